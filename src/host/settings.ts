@@ -1,0 +1,57 @@
+// Settings and start-up state that live as long as the page.
+
+export interface Settings {
+  surveyDisplayMode: string;
+  surveyCompletionMode: string;
+  shouldValidateBeforeNext: boolean;
+  shouldDisplayJump: boolean;
+  allowGoingBack: boolean;
+  displayJumpAtStart: boolean;
+  largeSurveyNumber: number;
+  isLargeSurveyMode: boolean;
+  skipExecutionTimeout: number;
+  SurveyRendering_Global_WorkFlowStepID: number;
+  defaultTransitionDuration: number;
+  shouldConfirmCandidates: boolean;
+  apiLevel: number;
+  currentSurveyInstanceId: string;
+  appData: any;
+  currentSurveyIndex: number | undefined;
+  surveyAttachments: Record<string, Record<string, AttachmentRecord>>;
+}
+
+export interface AttachmentRecord {
+  id: string;
+  qid: string;
+  type: string;
+  deleted?: boolean | string;
+  [extra: string]: unknown;
+}
+
+function defaults(): Settings {
+  return {
+    surveyDisplayMode: "",
+    surveyCompletionMode: "",
+    shouldValidateBeforeNext: true,
+    shouldDisplayJump: true,
+    allowGoingBack: true,
+    displayJumpAtStart: true,
+    largeSurveyNumber: 800,
+    isLargeSurveyMode: false,
+    skipExecutionTimeout: 50,
+    SurveyRendering_Global_WorkFlowStepID: 10,
+    defaultTransitionDuration: 400,
+    shouldConfirmCandidates: false,
+    apiLevel: 0,
+    currentSurveyInstanceId: "",
+    appData: {},
+    currentSurveyIndex: undefined,
+    surveyAttachments: {},
+  };
+}
+
+export const settings: Settings = defaults();
+
+export function resetSettings(): void {
+  Object.assign(settings, defaults());
+}

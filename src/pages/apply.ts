@@ -1,0 +1,2 @@
+// Apply page entry point.
+export {};

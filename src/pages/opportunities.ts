@@ -1,0 +1,2 @@
+// Opportunities summary page entry point.
+export {};
