@@ -18,6 +18,13 @@ export interface Settings {
   appData: any;
   currentSurveyIndex: number | undefined;
   surveyAttachments: Record<string, Record<string, AttachmentRecord>>;
+  // Values the skip conditions read; set at start-up and kept in step by the header setters.
+  SkipsHeadDate: string;
+  SkipsHeadTime: string;
+  SkipsHeadOutTime: string;
+  /** The survey's due moment, or undefined when the host's text cannot be read. */
+  SkipDateDue: Date | undefined;
+  SkipKelmLocationStoreID: string;
 }
 
 export interface AttachmentRecord {
@@ -47,6 +54,11 @@ function defaults(): Settings {
     appData: {},
     currentSurveyIndex: undefined,
     surveyAttachments: {},
+    SkipsHeadDate: "",
+    SkipsHeadTime: "",
+    SkipsHeadOutTime: "",
+    SkipDateDue: undefined,
+    SkipKelmLocationStoreID: "",
   };
 }
 
