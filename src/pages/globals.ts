@@ -4,7 +4,18 @@
 //
 // Each subsystem keeps its rows in its own block below; add rows in your block only.
 
+import { declineSurvey, saveInBackground, saveSurvey, submitSurvey } from "../document/save";
 import { getString } from "../host/strings";
+import {
+  onDatePicked,
+  onDatePickedForQuestion,
+  onTimeOutPicked,
+  onTimePicked,
+  onTimePickedForQuestion,
+  setDateTimeToNow,
+} from "../inputs/datetime";
+import { geo } from "../inputs/geolocation";
+import { barcodeWin, imageAttachFail, imageAttachWin, playComplete } from "../view/attachments";
 
 type GlobalTable = Record<string, unknown>;
 
@@ -14,7 +25,12 @@ const hostRows: GlobalTable = {
 };
 
 // --- survey document (saving, dynamic grids) ---
-const documentRows: GlobalTable = {};
+const documentRows: GlobalTable = {
+  saveInBackground,
+  saveSurvey,
+  submitSurvey,
+  declineSurvey,
+};
 
 // --- skips, primitives, survey script API, piping ---
 const skipRows: GlobalTable = {};
@@ -29,7 +45,20 @@ const viewRows: GlobalTable = {};
 const navigationRows: GlobalTable = {};
 
 // --- device inputs ---
-const inputRows: GlobalTable = {};
+const inputRows: GlobalTable = {
+  onDatePicked,
+  onTimePicked,
+  onTimeOutPicked,
+  onDatePickedForQuestion,
+  onTimePickedForQuestion,
+  setDateTimeToNow,
+  geo,
+  // host callbacks of captures and scans
+  imageAttachWin,
+  imageAttachFail,
+  barcodeWin,
+  playComplete,
+};
 
 export const globalsTable: GlobalTable = {
   ...hostRows,

@@ -1,0 +1,149 @@
+// Saving: the survey state goes back into the host's current instance text, and the host gets,
+// in a fixed order, the instance, the skipped list, the post parameters, the warnings count and
+// the location log. Leaving, submitting and declining all end in the same save sequence.
+
+import { fennick, fennickSurvey } from "../host/bridge";
+import { settings } from "../host/settings";
+import { getString } from "../host/strings";
+import { getSurveyXML } from "../host/wrappers";
+import { getGeoLocationsJSON } from "../inputs/geolocation";
+import { log } from "../log";
+import { getActiveWarningsCount } from "../validation/warnings";
+import { viewConfirm } from "../view/dialogs";
+import {
+  isDynamicGridModeActive,
+  restoreSurveyState,
+  resumeDynamicGridMode,
+  surveyStateReserve,
+} from "./dynamicGrids";
+import { getPostSurveyParams, getSkippedList, storeSelectionInInstanceTag } from "./writer";
+import { filterXML, parseXMLText, xmlParseError } from "./xml";
+
+/** Lets the host's loading dialog appear before the save runs. */
+export const SAVE_DELAY_MS = 200;
+
+const saveState = {
+  /** A foreground save is scheduled or has run: the page is being left. */
+  leaving: false,
+};
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** The last-saved stamp: local "YYYY-MM-DD HH:MM". */
+export function lastSavedStamp(date: Date = new Date()): string {
+  return (
+    `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ` +
+    `${pad2(date.getHours())}:${pad2(date.getMinutes())}`
+  );
+}
+
+/** Shows the saving dialog, then saves in the foreground and leaves the survey. */
+export function saveSurvey(): void {
+  if (saveState.leaving) {
+    log("saveSurvey: the survey is already being saved and left; request ignored");
+    return;
+  }
+  saveState.leaving = true;
+  try {
+    fennick().showLoadingDialog(getString("message_saving_survey"));
+  } catch (e) {
+    log("ERROR: showing the loading dialog failed:", e);
+  }
+  setTimeout(() => storeSurveySelections(false), SAVE_DELAY_MS);
+}
+
+/** The submit dialog's "Submit": marks the survey for submission, then saves and leaves. */
+export function submitSurvey(): void {
+  fennick().setSubmitAllAfterSync(true);
+  saveSurvey();
+}
+
+/** The decline control: asks first; on yes declines, then saves and leaves. */
+export function declineSurvey(): void {
+  viewConfirm(getString("message_confirm_decline"), (yes) => {
+    if (!yes) return;
+    fennick().decline();
+    saveSurvey();
+  });
+}
+
+/** Run by the host by name: stores the survey and keeps it open. */
+export function saveInBackground(): void {
+  storeSurveySelections(true);
+}
+
+/** Writes the state into the host's current instance text; null when it cannot be written. */
+function buildInstanceText(text: string): string | null {
+  const doc = parseXMLText(filterXML(text));
+  const error = xmlParseError(doc);
+  if (error) {
+    log(`ERROR: the host's instance text does not parse, so it is not replaced: ${error}`);
+    return null;
+  }
+  storeSelectionInInstanceTag(doc);
+  return new XMLSerializer().serializeToString(doc);
+}
+
+/** The save sequence; with `background` false it ends by leaving the survey. */
+export function storeSurveySelections(background: boolean): void {
+  const generated =
+    isDynamicGridModeActive() && surveyStateReserve.qid !== undefined
+      ? restoreSurveyState(surveyStateReserve.qid)
+      : null;
+  try {
+    runSaveSequence(background);
+  } catch (e) {
+    log("ERROR: saving the survey failed:", e);
+    // Keep the page usable so that nothing entered is lost: the worker can save again.
+    saveState.leaving = false;
+    if (!background) {
+      try {
+        fennick().hideLoadingDialog();
+      } catch {
+        // the host has no dialog to hide
+      }
+    }
+  } finally {
+    if (generated && (background || !saveState.leaving)) resumeDynamicGridMode(generated);
+  }
+}
+
+function runSaveSequence(background: boolean): void {
+  const host = fennick();
+  const survey = fennickSurvey();
+  const skipped = getSkippedList();
+  survey.setSkipped(skipped);
+  survey.setSync(false);
+  survey.setSaved(true);
+  survey.setStat("incomplete");
+  survey.setLastSaved(lastSavedStamp());
+
+  const text = getSurveyXML();
+  if (text == null) {
+    log("ERROR: the host has no instance for this survey any more; nothing is stored");
+    host.finish();
+    return;
+  }
+  const xml = buildInstanceText(text);
+  if (xml !== null) host.setSurveyXML(xml);
+  host.setWarningsCount(getActiveWarningsCount());
+  survey.setParsedXML(getPostSurveyParams());
+  survey.setStat("");
+
+  const locations = getGeoLocationsJSON(settings.currentSurveyInstanceId);
+  if (locations !== null) host.setGeoLocations(locations);
+  else log("No GEODATA ADDED!");
+  host.saveInbox();
+
+  if (!background) {
+    host.hideLoadingDialog();
+    host.finish();
+  }
+}
+
+/** Test helper. */
+export function resetSaveState(): void {
+  saveState.leaving = false;
+}
