@@ -25,8 +25,6 @@ export interface Settings {
   /** The survey's due moment, or undefined when the host's text cannot be read. */
   SkipDateDue: Date | undefined;
   SkipKelmLocationStoreID: string;
-  /** A candidate confirmation prompt was already written on the slide on screen (election poll). */
-  alreadyRequiredPrecinctsConfirmation: boolean;
 }
 
 export interface AttachmentRecord {
@@ -61,7 +59,6 @@ function defaults(): Settings {
     SkipsHeadOutTime: "",
     SkipDateDue: undefined,
     SkipKelmLocationStoreID: "",
-    alreadyRequiredPrecinctsConfirmation: false,
   };
 }
 
