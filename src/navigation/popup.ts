@@ -1,99 +1,197 @@
-// The one dialog container and the dimming mask under it, shared by the submit, back and
-// election-poll confirmation dialogs. The container holds one dialog at a time.
+// The popup container and the dimming mask shared by every dialog. The container is made on
+// first use and reused; it holds one dialog at a time. Controls inside a dialog are handled by
+// delegation on the container, by element id.
 
-/** Delay before a filled container fades in. */
-export const POPUP_FADE_IN_DELAY = 100;
-/** Fade-out time; the container is emptied and hidden after it. */
-export const POPUP_FADE_OUT = 400;
-
-export const POPUP_ID = "submit_dialog";
+export const POPUP_CONTAINER_ID = "submit_dialog";
+export const POPUP_ID = POPUP_CONTAINER_ID;
 export const MASK_ID = "mask";
+/** Delay between filling the container and starting its fade in. */
+export const POPUP_FADE_IN_DELAY = 100;
+/** Length of the container's and the mask's fades; a hidden container is emptied after it. */
+export const POPUP_FADE_DURATION = 400;
+export const POPUP_FADE_OUT = POPUP_FADE_DURATION;
 
-let open = false;
-let fadeTimer: ReturnType<typeof setTimeout> | undefined;
+export interface PopupControl {
+  /** Runs on touch start, after the control got its pressed look. */
+  onPress?: () => void;
+  /** Runs on touch end on the same control, after its normal look is back. */
+  onRelease?: () => void;
+}
 
-function container(): HTMLElement {
-  let el = document.getElementById(POPUP_ID);
-  if (!el) {
-    el = document.createElement("div");
-    el.id = POPUP_ID;
-    el.className = POPUP_ID;
-    el.style.display = "none";
-    el.style.opacity = "0";
-    el.style.transition = `opacity ${POPUP_FADE_OUT}ms ease-in-out`;
-    document.body.appendChild(el);
-  }
-  return el;
+const popup: {
+  open: boolean;
+  controls: Record<string, PopupControl>;
+  pressedID: string | null;
+  generation: number;
+} = { open: false, controls: {}, pressedID: null, generation: 0 };
+
+function doc(): Document | undefined {
+  return typeof document === "undefined" ? undefined : document;
+}
+
+export function getPopupContainer(): HTMLElement | null {
+  return doc()?.getElementById(POPUP_CONTAINER_ID) ?? null;
 }
 
 export function popupElement(): HTMLElement | null {
-  return document.getElementById(POPUP_ID);
+  return getPopupContainer();
 }
 
-/** Fills the container with renderer-built markup, shows it and fades it in. */
-export function showPopup(markup: string): HTMLElement {
-  const el = container();
-  if (fadeTimer !== undefined) clearTimeout(fadeTimer);
+function controlOf(target: EventTarget | null, container: HTMLElement): HTMLElement | null {
+  let el = target instanceof Element ? target : null;
+  while (el && el !== container) {
+    if (el.id && Object.hasOwn(popup.controls, el.id)) return el as HTMLElement;
+    el = el.parentElement;
+  }
+  return null;
+}
+
+function setPressedLook(el: HTMLElement, pressed: boolean): void {
+  const [from, to] = pressed ? ["depressed", "pressed"] : ["pressed", "depressed"];
+  if (el.classList.contains(from)) {
+    el.classList.remove(from);
+    el.classList.add(to);
+  }
+}
+
+function makeContainer(d: Document): HTMLElement {
+  const el = d.createElement("div");
+  el.id = POPUP_CONTAINER_ID;
+  el.className = POPUP_CONTAINER_ID;
+  Object.assign(el.style, {
+    position: "fixed",
+    left: "0",
+    top: "0",
+    width: "100%",
+    height: "100%",
+    display: "none",
+    alignItems: "center",
+    justifyContent: "center",
+    zIndex: "1001",
+    opacity: "0",
+    transition: `opacity ${POPUP_FADE_DURATION}ms`,
+  });
+  el.addEventListener("pointerdown", (event) => {
+    const control = controlOf(event.target, el);
+    if (!control) return;
+    event.preventDefault();
+    popup.pressedID = control.id;
+    setPressedLook(control, true);
+    popup.controls[control.id]?.onPress?.();
+  });
+  const release = (event: Event, run: boolean) => {
+    const pressed = popup.pressedID;
+    popup.pressedID = null;
+    if (!pressed) return;
+    const pressedEl = d.getElementById(pressed);
+    if (pressedEl) setPressedLook(pressedEl, false);
+    const control = controlOf(event.target, el);
+    if (run && control?.id === pressed) popup.controls[pressed]?.onRelease?.();
+  };
+  el.addEventListener("pointerup", (event) => release(event, true));
+  el.addEventListener("pointercancel", (event) => release(event, false));
+  d.body.appendChild(el);
+  return el;
+}
+
+/**
+ * Fills the container with a dialog's markup (renderer-built; any text from outside must be
+ * escaped by the caller), shows it and the mask, and fades it in. `controls` maps element ids
+ * inside the markup to their touch handlers. Returns the container, or null without a view.
+ */
+export function showPopup(
+  markup: string,
+  controls: Record<string, PopupControl> = {},
+): HTMLElement | null {
+  const d = doc();
+  if (!d?.body) return null;
+  const el = getPopupContainer() ?? makeContainer(d);
+  const generation = ++popup.generation;
+  popup.open = true;
+  popup.controls = { ...controls };
+  popup.pressedID = null;
   el.innerHTML = markup;
-  el.style.display = "";
-  open = true;
-  fadeTimer = setTimeout(() => {
-    fadeTimer = undefined;
-    el.style.opacity = "1";
+  el.style.display = "flex";
+  el.style.opacity = "0";
+  setTimeout(() => {
+    if (popup.generation === generation && popup.open) el.style.opacity = "1";
   }, POPUP_FADE_IN_DELAY);
   mask();
   return el;
 }
 
-/** Fades the container out and empties it; the mask goes at once. */
+/** Fades the container out and empties it once faded; the mask goes at once. */
 export function hidePopup(): void {
-  const el = popupElement();
+  const el = getPopupContainer();
+  popup.open = false;
+  popup.controls = {};
+  popup.pressedID = null;
+  if (el) {
+    const generation = ++popup.generation;
+    el.style.opacity = "0";
+    setTimeout(() => {
+      if (popup.generation !== generation) return;
+      el.innerHTML = "";
+      el.style.display = "none";
+    }, POPUP_FADE_DURATION);
+  }
   unmask();
-  if (!el) return;
-  open = false;
-  if (fadeTimer !== undefined) clearTimeout(fadeTimer);
-  el.style.opacity = "0";
-  fadeTimer = setTimeout(() => {
-    fadeTimer = undefined;
-    if (open) return;
-    el.innerHTML = "";
-    el.style.display = "none";
-  }, POPUP_FADE_OUT);
 }
 
-/** A dialog counts as open from the moment it is filled until it is hidden. */
+/** Whether a dialog is shown: from its filling until its hide. */
 export function isPopupOpen(): boolean {
-  return open && popupElement() !== null;
+  return popup.open;
 }
 
+/** Whether the open dialog holds an element with the id (which dialog is up). */
+export function popupContains(id: string): boolean {
+  const el = getPopupContainer();
+  return popup.open && !!el && el.querySelector(`[id="${CSS.escape(id)}"]`) !== null;
+}
+
+/** Shows the dimming mask, making it on first use. */
 export function mask(): void {
-  let el = document.getElementById(MASK_ID);
+  const d = doc();
+  if (!d?.body) return;
+  let el = d.getElementById(MASK_ID);
   if (!el) {
-    el = document.createElement("div");
+    el = d.createElement("div");
     el.id = MASK_ID;
     el.className = MASK_ID;
-    el.style.opacity = "0";
-    el.style.transition = `opacity ${POPUP_FADE_OUT}ms ease-in-out`;
-    document.body.appendChild(el);
+    Object.assign(el.style, {
+      position: "fixed",
+      left: "0",
+      top: "0",
+      width: "100%",
+      height: "100%",
+      background: "rgba(0, 0, 0, 0.7)",
+      zIndex: "1000",
+      opacity: "0",
+      transition: `opacity ${POPUP_FADE_DURATION}ms ease-in-out`,
+    });
+    d.body.appendChild(el);
   }
-  el.style.display = "";
+  el.style.display = "block";
   el.style.opacity = "1";
 }
 
+/** Hides the mask and drops any touch action set on it. */
 export function unmask(): void {
-  const el = document.getElementById(MASK_ID);
+  const el = doc()?.getElementById(MASK_ID);
   if (!el) return;
   el.style.display = "none";
   el.style.opacity = "0";
   el.onpointerdown = null;
   el.onpointerup = null;
+  el.onclick = null;
 }
 
-/** Test helper. */
+/** Test helper: forgets the open dialog and removes both elements. */
 export function resetPopup(): void {
-  open = false;
-  if (fadeTimer !== undefined) clearTimeout(fadeTimer);
-  fadeTimer = undefined;
-  popupElement()?.remove();
-  document.getElementById(MASK_ID)?.remove();
+  popup.open = false;
+  popup.controls = {};
+  popup.pressedID = null;
+  popup.generation++;
+  getPopupContainer()?.remove();
+  doc()?.getElementById(MASK_ID)?.remove();
 }
