@@ -1,0 +1,111 @@
+// Small hand-made surveys for the unit tests of the skips modules: question records as the parser
+// leaves them, and the markup of a question with the element ids the view builds.
+
+import type { OptionRecord, QuestionRecord } from "../document/state";
+import { surveyState } from "../document/state";
+
+export interface QuestionSpec {
+  options?: number;
+  multiple?: boolean;
+  exclusive?: string[];
+  isNA?: boolean;
+  names?: Record<string, string>;
+  text?: string;
+  gridID?: string | false;
+  inSection?: string | false;
+  selection?: string[];
+  comment?: string;
+  advancedRules?: string;
+}
+
+/** Adds a question with options at positions 1..n ("Option n") and N/A first. */
+export function addQuestion(id: string, spec: QuestionSpec = {}): QuestionRecord {
+  const count = spec.options ?? 3;
+  const answers: OptionRecord[] = [
+    {
+      pos: "0",
+      isExclusive: false,
+      text: "N/A",
+      isVisible: true,
+      isEnabled: true,
+      isColorCoded: false,
+    },
+  ];
+  const aPosIndex: Record<string, number> = { "0": 0, __na__: 0 };
+  for (let i = 1; i <= count; i += 1) {
+    const pos = String(i);
+    answers.push({
+      pos,
+      isExclusive: spec.exclusive?.includes(pos) ?? false,
+      text: `Option ${i}`,
+      isVisible: true,
+      isEnabled: true,
+      isColorCoded: false,
+    });
+    aPosIndex[pos] = i;
+  }
+  const multiple = spec.multiple ?? false;
+  const record: QuestionRecord = {
+    gridID: spec.gridID ?? false,
+    text: spec.text ?? `Question ${id}`,
+    namePosMap: spec.names ?? {},
+    commentForShopper: "",
+    isNA: spec.isNA ?? true,
+    isRequired: false,
+    hasAttachment: false,
+    answers,
+    aPosIndex,
+    commentHTML: "",
+    commentText: spec.comment ?? "",
+    isCommentVisible: true,
+    isCommentLabelVisible: false,
+    multiple,
+    questionType: multiple ? "check" : "radio",
+    selection: spec.selection ?? [],
+    rules: {},
+    advancedRules: spec.advancedRules ?? "",
+    ruleID: "",
+    isScan: false,
+    isVisible: true,
+    isPiping: false,
+    pos: Object.keys(surveyState.questions).length + 1,
+    minAnswerRequired: false,
+    maxAnswerRequired: false,
+  };
+  surveyState.questions[id] = record;
+  surveyState.objectReference.push({
+    id,
+    type: "question",
+    inSection: spec.inSection ?? false,
+    inGrid: spec.gridID ?? false,
+  });
+  return record;
+}
+
+/** The markup of a question slide, with the ids and state classes the view uses. */
+export function questionMarkup(id: string): string {
+  const q = surveyState.questions[id];
+  const type = q.multiple ? "qa_type1" : "qa_type2";
+  const options = q.answers
+    .slice(1)
+    .map((o) => `<div id="answer_${id}_${o.pos}" class="${type}">${o.text}</div>`)
+    .join("");
+  return (
+    `<li id="slideLi_${id}" class="slideLi slideLiNormal"><ul>` +
+    `<li class="noAnim questionHeader noColor"><p class="qh1">${q.text}</p><p class="qh2"></p>` +
+    `<p class="qh3" style="display:none"></p></li>` +
+    `<li id="answers_holder_${id}">` +
+    (q.isNA ? `<div id="isNotApplicable_${id}" class="qa_type1">N/A</div>` : "") +
+    `<div id="answers_holder_inner_${id}">${options}</div></li>` +
+    `<textarea id="question_comment_${id}" style="display:none"></textarea>` +
+    `</ul></li>`
+  );
+}
+
+export function classOf(id: string): string {
+  return document.getElementById(id)?.className ?? "";
+}
+
+export function styleOf(id: string, property: string): string {
+  return document.getElementById(id)?.style.getPropertyValue(property) ?? "";
+}
