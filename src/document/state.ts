@@ -12,7 +12,7 @@ export interface OptionRecord {
 }
 
 export interface RuleRecord {
-  id: string;
+  id: string | number;
   condition: string;
   action: string;
   message: string;
@@ -104,7 +104,7 @@ export interface SurveyState {
   sections: Record<string, SectionRecord>;
   questions: Record<string, QuestionRecord>;
   grids: Record<string, GridRecord>;
-  warnings: Record<string, WarningEntry[] | undefined>;
+  warnings: Record<string, WarningEntry[] | null | undefined>;
   piping: Record<string, true>;
   notes: { name: string; content: string; type: string }[];
   summaryRules: RuleSet;

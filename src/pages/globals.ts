@@ -15,6 +15,40 @@ import {
   setDateTimeToNow,
 } from "../inputs/datetime";
 import { geo } from "../inputs/geolocation";
+import {
+  isPrecinctsQuestionRequired,
+  usp_checkSectionValidationState,
+  usp_clearPrecinctReconfirmationError,
+  usp_execCallback,
+  usp_handleCandidateReconfirmValidation,
+  usp_initialSectionStateHasChanged,
+  usp_makeAllCandidatesYellow,
+  usp_setCandidatesConfirmOrUpdateRequired,
+  usp_setSectionInitialState,
+  usp_updateAllSectionsStates,
+  usp_updatePrecinctQuestionState,
+  usp_updateSectionValidationState,
+} from "../validation/poll";
+import { showConfirmPrecinctsDialog } from "../validation/pollDialog";
+import { wa_applyRules, wa_processQuestionRules } from "../validation/rules";
+import {
+  wa_addWarningAnimation,
+  wa_clearSpellWarnings,
+  wa_clearWarnings,
+  wa_drawWarnings,
+  wa_getCompleteQuestionsCount,
+  wa_getFirstErrorInGrid,
+  wa_getFirstErrorInSection,
+  wa_getFirstErrorInSurvey,
+  wa_getIncompleteQuestionsCount,
+  wa_getIsQuestionAnswered,
+  wa_headerHasErrors,
+  wa_questionHasErrors,
+  wa_questionHasWarnings,
+  wa_sectionHasErrors,
+  wa_sectionHasWarnings,
+  wa_summaryHasErrors,
+} from "../validation/warnings";
 import { barcodeWin, imageAttachFail, imageAttachWin, playComplete } from "../view/attachments";
 
 type GlobalTable = Record<string, unknown>;
@@ -36,7 +70,40 @@ const documentRows: GlobalTable = {
 const skipRows: GlobalTable = {};
 
 // --- validation and warnings, election-poll checks ---
-const validationRows: GlobalTable = {};
+const validationRows: GlobalTable = {
+  wa_applyRules,
+  wa_processQuestionRules,
+  wa_drawWarnings,
+  wa_clearWarnings,
+  wa_clearSpellWarnings,
+  wa_questionHasErrors,
+  wa_questionHasWarnings,
+  wa_sectionHasErrors,
+  wa_sectionHasWarnings,
+  wa_getFirstErrorInSection,
+  wa_getFirstErrorInGrid,
+  wa_getFirstErrorInSurvey,
+  wa_summaryHasErrors,
+  wa_headerHasErrors,
+  wa_getIncompleteQuestionsCount,
+  wa_getCompleteQuestionsCount,
+  wa_getIsQuestionAnswered,
+  wa_addWarningAnimation,
+  usp_updateAllSectionsStates,
+  usp_updatePrecinctQuestionState,
+  usp_updateSectionValidationState,
+  usp_handleCandidateReconfirmValidation,
+  usp_setSectionInitialState,
+  usp_initialSectionStateHasChanged,
+  usp_checkSectionValidationState,
+  usp_clearPrecinctReconfirmationError,
+  usp_makeAllCandidatesYellow,
+  usp_execCallback,
+  usp_setCandidatesConfirmOrUpdateRequired,
+  // Rule conditions of the precinct questions call it.
+  isPrecinctsQuestionRequired,
+  showConfirmPrecinctsDialog,
+};
 
 // --- view ---
 const viewRows: GlobalTable = {};

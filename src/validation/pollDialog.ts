@@ -1,0 +1,45 @@
+// The election-poll confirmation: shown when only the precinct count of a race changed and the
+// field worker tries to leave the slide, submit or go back to the mailbox.
+
+import { hidePopup, showPopup } from "../navigation/popup";
+import { escapeHtml } from "../view/dom";
+import { usp_execCallback, usp_setCandidatesConfirmOrUpdateRequired } from "./poll";
+
+export const CONFIRM_PRECINCTS_TEXTS = {
+  title: "You have updated only Precincts Reporting for this Race.",
+  subtitle: "Please Confirm:",
+  goBack: "Go Back",
+  proceed: "Proceed",
+};
+
+export const CONFIRM_GO_BACK_ID = "uspConfirmGoBack";
+export const CONFIRM_PROCEED_ID = "uspConfirmProceed";
+
+function button(id: string, side: "left" | "right", text: string): string {
+  return `<div id="${id}" class="popupButton ${side} depressed">${escapeHtml(text)}</div>`;
+}
+
+export function showConfirmPrecinctsDialog(): void {
+  const t = CONFIRM_PRECINCTS_TEXTS;
+  const markup =
+    `<div id="popupBox" class="popupBox backBox confirmPrecinctsBox">` +
+    `<div id="popupTitle" class="popupTitle">${escapeHtml(t.title)}<br/>${escapeHtml(t.subtitle)}</div>` +
+    `<div class="popupButtons">` +
+    button(CONFIRM_GO_BACK_ID, "left", t.goBack) +
+    button(CONFIRM_PROCEED_ID, "right", t.proceed) +
+    `</div></div>`;
+  showPopup(markup, {
+    [CONFIRM_GO_BACK_ID]: {
+      onRelease: () => {
+        hidePopup();
+        usp_setCandidatesConfirmOrUpdateRequired();
+      },
+    },
+    [CONFIRM_PROCEED_ID]: {
+      onRelease: () => {
+        hidePopup();
+        usp_execCallback();
+      },
+    },
+  });
+}
