@@ -3,7 +3,7 @@
 
 import { fennickSurvey } from "../host/bridge";
 import { log } from "../log";
-import { hqLog } from "../skips/actions";
+import { hqLog } from "../skips/engineState";
 import { surveyState } from "./state";
 import { encodeURIComponentUpper, percentEscape } from "./xml";
 

@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetSettings, settings } from "../host/settings";
+import { captureLog } from "../log";
+import { hqLog } from "../skips/engineState";
+import { type FakeHost, installFakeHost } from "../testing/fakeHost";
+import {
+  declineSurvey,
+  lastSavedStamp,
+  resetSaveState,
+  SAVE_DELAY_MS,
+  saveInBackground,
+  saveSurvey,
+  submitSurvey,
+} from "./save";
+import { type QuestionRecord, resetAllDocumentState, surveyState } from "./state";
+
+const confirmAnswer = vi.hoisted(() => ({ yes: true, asked: [] as string[] }));
+vi.mock("../view/dialogs", () => ({
+  viewConfirm: (text: string, cb: (yes: boolean) => void) => {
+    confirmAnswer.asked.push(text);
+    cb(confirmAnswer.yes);
+    return Promise.resolve(confirmAnswer.yes);
+  },
+}));
+vi.mock("../validation/warnings", () => ({ getActiveWarningsCount: () => 2 }));
+
+const SAVE_CALLS = [
+  "setSkipped",
+  "setSync",
+  "setSaved",
+  "setStat",
+  "setLastSaved",
+  "getSurveyXML",
+  "setHeadDate",
+  "setHeadTime",
+  "setSurveyXML",
+  "setWarningsCount",
+  "setParsedXML",
+  "setStat",
+  "setGeoLocations",
+  "saveInbox",
+];
+const TRACKED = [...new Set([...SAVE_CALLS, "showLoadingDialog", "hideLoadingDialog", "finish"])];
+
+let host: FakeHost;
+let instanceText: string | null;
+let log: ReturnType<typeof captureLog>;
+
+function stored(): string[] {
+  return host.callsOf("setSurveyXML").map((c) => String(c.args[0]));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2024, 0, 5, 9, 7));
+  resetAllDocumentState();
+  resetSettings();
+  resetSaveState();
+  for (const k of Object.keys(hqLog)) delete hqLog[k];
+  confirmAnswer.yes = true;
+  confirmAnswer.asked = [];
+  instanceText = "<instance><submission/><warnings/></instance>";
+  host = installFakeHost({
+    strings: { message_saving_survey: "Saving...", message_confirm_decline: "Decline?" },
+    handlers: { Fennick: { getSurveyXML: () => instanceText } },
+  });
+  settings.currentSurveyInstanceId = "1001";
+  settings.appData = {
+    geoLocations: {
+      "1001": [{ instance: "1001", question: "4", lat: 1, lon: 2, acc: 3, time: 5 }],
+    },
+  };
+  surveyState.header = { HEAD_DATE: "2024-1-05", HEAD_TIME: "9:7" };
+  surveyState.questions["4"] = {
+    selection: ["1"],
+    commentText: "x y",
+  } as unknown as QuestionRecord;
+  hqLog["9"] = "hide";
+  log = captureLog();
+});
+afterEach(() => {
+  log.stop();
+  host.uninstall();
+  vi.useRealTimers();
+});
+
+describe("foreground save", () => {
+  it("shows the dialog, waits, then makes every host call in order and leaves", () => {
+    saveSurvey();
+    expect(host.methods(TRACKED)).toEqual(["showLoadingDialog"]);
+    expect(host.callsOf("showLoadingDialog")[0].args).toEqual(["Saving..."]);
+    vi.advanceTimersByTime(SAVE_DELAY_MS - 1);
+    expect(host.methods(TRACKED)).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(host.methods(TRACKED)).toEqual([
+      "showLoadingDialog",
+      ...SAVE_CALLS,
+      "hideLoadingDialog",
+      "finish",
+    ]);
+    const arg = (m: string, i = 0) => host.callsOf(m)[i].args;
+    expect(arg("setSkipped")).toEqual([",9,"]);
+    expect(arg("setSync")).toEqual([false]);
+    expect(arg("setSaved")).toEqual([true]);
+    expect(arg("setStat")).toEqual(["incomplete"]);
+    expect(arg("setStat", 1)).toEqual([""]);
+    expect(arg("setLastSaved")).toEqual(["2024-01-05 09:07"]);
+    expect(arg("setWarningsCount")).toEqual([2]);
+    expect(arg("setParsedXML")).toEqual(["&Q4Q=1&C4C=x%20y"]);
+    expect(JSON.parse(String(arg("setGeoLocations")[0]))).toEqual([
+      { instance: "1001", question: "4", lat: 1, lon: 2, acc: 3, time: 5 },
+    ]);
+    expect(stored()[0]).toContain('<question id="4" comment="x%20y"><answer pos="1"/></question>');
+  });
+
+  it("submits: marks the survey before saving", () => {
+    submitSurvey();
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    expect(host.methods(["setSubmitAllAfterSync", "showLoadingDialog", "finish"])).toEqual([
+      "setSubmitAllAfterSync",
+      "showLoadingDialog",
+      "finish",
+    ]);
+    expect(host.callsOf("setSubmitAllAfterSync")[0].args).toEqual([true]);
+  });
+
+  it.each([
+    [true, ["decline", "showLoadingDialog", "finish"]],
+    [false, []],
+  ])("declines only when confirmed (yes: %s)", (yes, calls) => {
+    confirmAnswer.yes = yes;
+    declineSurvey();
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    expect(confirmAnswer.asked).toEqual(["Decline?"]);
+    expect(host.methods(["decline", "showLoadingDialog", "finish"])).toEqual(calls);
+  });
+
+  it("saves once when asked twice while leaving", () => {
+    saveSurvey();
+    saveSurvey();
+    vi.advanceTimersByTime(SAVE_DELAY_MS * 2);
+    expect(host.callsOf("finish")).toHaveLength(1);
+  });
+});
+
+describe("background save", () => {
+  it("stores without dialog or leaving; a later leave stores the then current state", () => {
+    saveInBackground();
+    expect(host.methods(TRACKED)).toEqual(SAVE_CALLS);
+    surveyState.questions["4"].selection = ["2"];
+    instanceText = stored()[0];
+    saveSurvey();
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    expect(host.callsOf("setHeadDate")).toHaveLength(2);
+    const [first, second] = stored();
+    expect(first).toContain('<answer pos="1"/>');
+    expect(second).toContain('<answer pos="2"/>');
+    expect(second).not.toContain('<answer pos="1"/>');
+    expect(second.match(/<submission>/g)).toHaveLength(1);
+  });
+});
+
+describe("failures", () => {
+  it("leaves without storing when the host has no instance any more", () => {
+    instanceText = null;
+    saveSurvey();
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    expect(host.methods(["setSurveyXML", "saveInbox", "finish"])).toEqual(["finish"]);
+  });
+
+  it("does not replace an instance that does not parse, but hands over the rest", () => {
+    instanceText = "<instance><submission></instance>";
+    saveInBackground();
+    expect(stored()).toEqual([]);
+    expect(host.callsOf("setParsedXML")).toHaveLength(1);
+    expect(
+      log.lines.some((l) => l.startsWith("ERROR: the host's instance text does not parse")),
+    ).toBe(true);
+  });
+
+  it("logs a missing location log and still saves", () => {
+    settings.appData = {};
+    saveInBackground();
+    expect(log.lines).toContain("No GEODATA ADDED!");
+    expect(host.callsOf("setGeoLocations")).toHaveLength(0);
+    expect(host.callsOf("saveInbox")).toHaveLength(1);
+  });
+
+  it("keeps the page usable when a host call fails while leaving", () => {
+    host.config.handlers!.Fennick!.setSurveyXML = () => {
+      throw new Error("disk full");
+    };
+    saveSurvey();
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    expect(host.methods(["hideLoadingDialog", "finish"])).toEqual(["hideLoadingDialog"]);
+    expect(log.lines.some((l) => l.startsWith("ERROR: saving the survey failed"))).toBe(true);
+    // The worker can try again.
+    host.config.handlers!.Fennick!.setSurveyXML = () => undefined;
+    saveSurvey();
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    expect(host.callsOf("finish")).toHaveLength(1);
+  });
+});
+
+it("stamps the last save with padded local fields", () => {
+  expect(lastSavedStamp(new Date(2014, 2, 5, 9, 5))).toBe("2014-03-05 09:05");
+  expect(lastSavedStamp(new Date(2014, 11, 25, 23, 59))).toBe("2014-12-25 23:59");
+});

@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetAllDocumentState, surveyState } from "../document/state";
+import { resetSettings, settings } from "../host/settings";
+import { nav, resetNavigationState } from "../navigation/state";
+import { type FakeHost, installFakeHost } from "../testing/fakeHost";
+import {
+  getDatepickerValue,
+  getTimepickerOutValue,
+  getTimepickerValue,
+  milisecondsToTime,
+  onDatePicked,
+  onDatePickedForQuestion,
+  onTimeOutPicked,
+  onTimePicked,
+  onTimePickedForQuestion,
+  parseDate,
+  pickDateForQuestion,
+  pickTimeForQuestion,
+  setDateTimeToNow,
+  showDatepicker,
+  showTimepicker,
+  unifiedDateTime,
+} from "./datetime";
+
+const calls = vi.hoisted(() => ({
+  skips: [] as string[],
+  header: 0,
+  blur: [] as [string, string][],
+}));
+vi.mock("../skips/engine", () => ({
+  vq_skipsHandleQuestion: (id: string) => calls.skips.push(id),
+}));
+vi.mock("../validation/rules", () => ({ headerRulesAndSkips: () => calls.header++ }));
+vi.mock("../view/question", () => ({
+  blurArea: (id: string, value: string) => calls.blur.push([id, value]),
+}));
+
+let host: FakeHost;
+const field = (cls: string) => document.getElementsByClassName(cls)[0] as HTMLInputElement;
+
+beforeEach(() => {
+  resetAllDocumentState();
+  resetSettings();
+  resetNavigationState();
+  calls.skips = [];
+  calls.header = 0;
+  calls.blur = [];
+  host = installFakeHost();
+  document.body.innerHTML =
+    '<input class="datepicker date" value="2014/04/07"><input class="datepicker time" value="09:05">' +
+    '<input class="datepicker timeout" value="">' +
+    '<textarea id="question_comment_31">2014-03-05</textarea><textarea id="question_comment_32"></textarea>';
+});
+afterEach(() => host.uninstall());
+
+describe("header pickers", () => {
+  it("opens the date picker preset from the field and holds the slide lock until the answer", () => {
+    showDatepicker(field("date"));
+    expect(host.callsOf("showDatePicker")[0].args).toEqual(["onDatePicked(%d,%d,%d)", 2014, 3, 7]);
+    expect(nav.lockSlide).toBe(true);
+    showTimepicker(field("time"));
+    expect(host.callsOf("showTimePicker")).toHaveLength(0);
+    onDatePicked(999999, 0, 0);
+    expect(nav.lockSlide).toBe(false);
+    expect(field("date").value).toBe("2014/04/07");
+    expect(surveyState.header.HEAD_DATE).toBeUndefined();
+    expect(calls.header).toBe(0);
+  });
+
+  it("opens without a preset from an empty field, and not while answers are locked", () => {
+    nav.lockAnswer = true;
+    showTimepicker(field("timeout"));
+    expect(host.callsOf("showTimePicker")).toHaveLength(0);
+    nav.lockAnswer = false;
+    showTimepicker(field("timeout"));
+    expect(host.callsOf("showTimePicker")[0].args).toEqual(["onTimePicked(%d,%d)"]);
+  });
+
+  it("writes a picked date and time in their field and value forms", () => {
+    onDatePicked(2014, 2, 5);
+    expect(field("date").value).toBe("2014/3/05");
+    expect(surveyState.header.HEAD_DATE).toBe("2014-3-05");
+    expect(settings.SkipsHeadDate).toBe("2014-3-05");
+    onTimePicked(9, 5);
+    expect(field("time").value).toBe("09:05");
+    expect(surveyState.header.HEAD_TIME).toBe("9:5");
+    onTimeOutPicked(17, 30);
+    expect(field("timeout").value).toBe("17:30");
+    expect(settings.SkipsHeadOutTime).toBe("17:30");
+    expect(calls.skips).toEqual([
+      "#datetime_start",
+      "#datetime_end",
+      "#datetime_start",
+      "#datetime_end",
+    ]);
+    expect(calls.header).toBe(3);
+  });
+
+  it.each([
+    [888888, 0],
+    ["", undefined],
+  ])("clears the time with %j", (hour, minute) => {
+    surveyState.header.HEAD_TIME = "9:5";
+    onTimePicked(hour, minute);
+    expect(field("time").value).toBe("");
+    expect(surveyState.header.HEAD_TIME).toBe("");
+    expect(calls.header).toBe(1);
+  });
+
+  it("sets date and time to now, leaving the time out, whatever the locks", () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2014, 2, 5, 9, 5, 30));
+    nav.lockSlide = true;
+    surveyState.header.HEAD_TIMEOUT = "17:0";
+    setDateTimeToNow();
+    vi.useRealTimers();
+    expect([field("date").value, field("time").value]).toEqual(["2014/3/05", "09:05"]);
+    expect(surveyState.header).toEqual({
+      HEAD_DATE: "2014-3-05",
+      HEAD_TIME: "9:5",
+      HEAD_TIMEOUT: "17:0",
+    });
+  });
+});
+
+describe("question pickers", () => {
+  it("presets from the comment and stores the picked date through the comment path", () => {
+    pickDateForQuestion(document.getElementById("question_comment_31") as HTMLTextAreaElement);
+    expect(host.callsOf("showDatePicker")[0].args).toEqual([
+      "onDatePickedForQuestion(31,%d,%d,%d)",
+      2014,
+      2,
+      5,
+    ]);
+    onDatePickedForQuestion(31, 2014, 2, 5);
+    expect(nav.lockSlide).toBe(false);
+    expect(calls.blur).toEqual([["question_comment_31", "2014-03-05"]]);
+  });
+
+  it("stores a picked time as HH:mm:00, clears on 888888, keeps on cancel", () => {
+    pickTimeForQuestion(document.getElementById("question_comment_32") as HTMLTextAreaElement);
+    expect(host.callsOf("showTimePicker")[0].args).toEqual(["onTimePickedForQuestion(32,%d,%d)"]);
+    onTimePickedForQuestion(32, 9, 5);
+    onTimePickedForQuestion(32, 999999, 0);
+    onTimePickedForQuestion(32, 888888, 0);
+    expect(calls.blur).toEqual([
+      ["question_comment_32", "09:05:00"],
+      ["question_comment_32", ""],
+    ]);
+  });
+
+  it("keeps the comment when the picker answers no numbers", () => {
+    onDatePickedForQuestion(31, undefined, undefined, undefined);
+    expect(calls.blur).toEqual([]);
+    expect(nav.lockSlide).toBe(false);
+  });
+});
+
+describe("initial header values", () => {
+  it.each([
+    [
+      { HEAD_DATE: "2014-4-7", HEAD_TIME: "9%3A5", HEAD_TIMEOUT: "17%3A30" },
+      ["2014/04/07", "09:05", "17:30"],
+    ],
+    [{ HEAD_DATE: "undefined", HEAD_TIME: "null", HEAD_TIMEOUT: "undefined" }, ["", "", ""]],
+    [{}, ["", "", ""]],
+  ])("reads %j from the inbox entry", (entry, expected) => {
+    settings.appData = { inboxJSONLocal: { suvey: [entry] } };
+    settings.currentSurveyIndex = 0;
+    expect([getDatepickerValue(), getTimepickerValue(), getTimepickerOutValue()]).toEqual(expected);
+  });
+});
+
+describe("text forms", () => {
+  it.each([
+    ["2010-1-9", "2010/01/09"],
+    ["2010/1/09", "2010/01/09"],
+    ["4:3", "04:03"],
+    ["09:05:00", "09:05:00"],
+  ])("unifiedDateTime(%j) is %j", (input, output) => {
+    expect(unifiedDateTime(input)).toBe(output);
+  });
+
+  it.each([
+    [3723004, "01:02:03"],
+    [187000, "03:07"],
+    [999, "00:00"],
+    [undefined, "00:00"],
+    [360000000, "100:00:00"],
+  ])("milisecondsToTime(%j) is %j", (ms, text) => {
+    expect(milisecondsToTime(ms, true)).toBe(text);
+  });
+
+  it.each([
+    ["20130306T135309Z", "06/03/2013 13:53:09"],
+    ["20130306T135309", "06/03/2013 13:53:09"],
+    ["20130306T135309.123+0100", "06/03/2013 13:53:09"],
+    ["no time", "no time"],
+  ])("parseDate(%j) is %j", (input, output) => {
+    expect(parseDate(input)).toBe(output);
+  });
+});
