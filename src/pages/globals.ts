@@ -15,6 +15,7 @@ import {
   setDateTimeToNow,
 } from "../inputs/datetime";
 import { geo } from "../inputs/geolocation";
+import { scriptApiGlobals } from "../skips/api";
 import {
   isPrecinctsQuestionRequired,
   usp_checkSectionValidationState,
@@ -31,7 +32,9 @@ import {
 } from "../validation/poll";
 import { showConfirmPrecinctsDialog } from "../validation/pollDialog";
 import { wa_applyRules, wa_processQuestionRules } from "../validation/rules";
+import { AlertMessageWithReplace } from "../validation/rulesFormat";
 import {
+  vq_updateHeaderClass,
   wa_addWarningAnimation,
   wa_clearSpellWarnings,
   wa_clearWarnings,
@@ -67,7 +70,13 @@ const documentRows: GlobalTable = {
 };
 
 // --- skips, primitives, survey script API, piping ---
-const skipRows: GlobalTable = {};
+const skipRows: GlobalTable = {
+  // primitives, piping, advanced rules and the script API helpers
+  ...scriptApiGlobals,
+  // script API functions that live with the warnings and the rules format
+  vq_updateHeaderClass,
+  AlertMessageWithReplace,
+};
 
 // --- validation and warnings, election-poll checks ---
 const validationRows: GlobalTable = {
