@@ -105,6 +105,16 @@ describe("merging instance and prototype", () => {
     expect(new XMLSerializer().serializeToString(doc!)).not.toMatch(/[\r\n\t]/);
   });
 
+  it.each([
+    ['<?xml version="1.0"?><!-- saved --><instance note="a>b"><submission/></instance>'],
+    ["<instance/>"],
+  ])("inserts after the root start tag of %s", (instance) => {
+    const doc = makeCompleteSurveyXML(instance, proto);
+    expect(xmlParseError(doc!)).toBeNull();
+    expect(doc!.documentElement.nodeName).toBe("instance");
+    expect(doc!.documentElement.firstChild?.nodeName).toBe("surveyPrototype");
+  });
+
   it("keeps an instance that already holds a prototype as it is", () => {
     const doc = makeCompleteSurveyXML(
       "<instance><surveyPrototype><body/></surveyPrototype><submission/></instance>",

@@ -178,8 +178,50 @@ export function makeCompleteSurveyXML(
   if (root && xmlParseError(parsed) === null && getChildNode(root, "surveyPrototype")) {
     return parsed;
   }
-  const cut = instance.indexOf(">") + 1;
-  return parseXMLText(instance.slice(0, cut) + prototype + instance.slice(cut));
+  const tag = rootStartTag(instance);
+  if (!tag) return parseXMLText(instance + prototype);
+  const { start, end, name } = tag;
+  if (instance.slice(start, end).endsWith("/>")) {
+    // An empty root element: open it, insert the prototype, close it.
+    const open = `${instance.slice(0, end - 2)}>`;
+    return parseXMLText(`${open}${prototype}</${name}>${instance.slice(end)}`);
+  }
+  return parseXMLText(instance.slice(0, end) + prototype + instance.slice(end));
+}
+
+/**
+ * Where the root element's start tag stands: after any XML declaration, comments, processing
+ * instructions or document type before it. Attribute values may hold ">".
+ */
+function rootStartTag(text: string): { start: number; end: number; name: string } | null {
+  let i = 0;
+  for (;;) {
+    const lt = text.indexOf("<", i);
+    if (lt < 0) return null;
+    if (text.startsWith("<!--", lt)) {
+      const close = text.indexOf("-->", lt + 4);
+      if (close < 0) return null;
+      i = close + 3;
+      continue;
+    }
+    if (text[lt + 1] === "?" || text[lt + 1] === "!") {
+      const close = text.indexOf(">", lt);
+      if (close < 0) return null;
+      i = close + 1;
+      continue;
+    }
+    const name = /^<([^\s/>]+)/.exec(text.slice(lt))?.[1];
+    if (!name) return null;
+    let quote = "";
+    for (let j = lt + 1 + name.length; j < text.length; j++) {
+      const ch = text[j];
+      if (quote) {
+        if (ch === quote) quote = "";
+      } else if (ch === '"' || ch === "'") quote = ch;
+      else if (ch === ">") return { start: lt, end: j + 1, name };
+    }
+    return null;
+  }
 }
 
 /** The first child element with exactly that name, or null. */
