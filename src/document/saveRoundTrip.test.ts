@@ -54,7 +54,7 @@ const commentArb = fc
 
 const selectionArb = fc.oneof(
   fc.constant<string[]>([]),
-  fc.constant(["0"]),
+  fc.constant<string[]>(["0"]),
   fc.subarray(["1", "2", "3"], { minLength: 1 }),
 );
 
