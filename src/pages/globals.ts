@@ -5,6 +5,21 @@
 // Each subsystem keeps its rows in its own block below; add rows in your block only.
 
 import { declineSurvey, saveInBackground, saveSurvey, submitSurvey } from "../document/save";
+import {
+  backButtonClicked,
+  backClickedNotInJump,
+  backPressed,
+  inboxButtonPressed,
+  menuButtonPressed,
+  submitPressed,
+} from "../host/controls";
+import {
+  getFirstVisibleSectionID,
+  getIndex,
+  initOstrel,
+  setSurveyAttachments,
+  vq_setSkipsVariables,
+} from "../host/startup";
 import { getString } from "../host/strings";
 import {
   onDatePicked,
@@ -15,6 +30,35 @@ import {
   setDateTimeToNow,
 } from "../inputs/datetime";
 import { geo } from "../inputs/geolocation";
+import {
+  hideBackDialog,
+  hideSubmitDialog,
+  mask,
+  showBackDialog,
+  showSubmitDialog,
+  unmask,
+  updateProgressBar,
+} from "../navigation/dialogs";
+import { closeJump, flipJumpListPage, jump } from "../navigation/jumpList";
+import {
+  checkIfLast,
+  checkJumpDirection,
+  onScrollEnd,
+  prepareSlides,
+  scrollToQuestionSurveyMode,
+  slideNext,
+  slidePrevious,
+  triggerValidationOnSlide,
+} from "../navigation/slides";
+import { sortSelectChanged } from "../navigation/sorting";
+import {
+  handleSlideScroll,
+  handleTopToolbarTouchend,
+  handleTopToolbarTouchstart,
+  onOrientationChange,
+  swipeLeft,
+  swipeRight,
+} from "../navigation/touch";
 import { scriptApiGlobals } from "../skips/api";
 import {
   isPrecinctsQuestionRequired,
@@ -59,6 +103,17 @@ type GlobalTable = Record<string, unknown>;
 // --- host integration and start-up ---
 const hostRows: GlobalTable = {
   getString,
+  initOstrel,
+  setSurveyAttachments,
+  getIndex,
+  vq_setSkipsVariables,
+  getFirstVisibleSectionID,
+  backButtonClicked,
+  backClickedNotInJump,
+  submitPressed,
+  backPressed,
+  inboxButtonPressed,
+  menuButtonPressed,
 };
 
 // --- survey document (saving, dynamic grids) ---
@@ -118,7 +173,33 @@ const validationRows: GlobalTable = {
 const viewRows: GlobalTable = {};
 
 // --- navigation ---
-const navigationRows: GlobalTable = {};
+const navigationRows: GlobalTable = {
+  slideNext,
+  slidePrevious,
+  prepareSlides,
+  onScrollEnd,
+  checkIfLast,
+  checkJumpDirection,
+  triggerValidationOnSlide,
+  scrollToQuestionSurveyMode,
+  jump,
+  closeJump,
+  flipJumpListPage,
+  sortSelectChanged,
+  updateProgressBar,
+  showSubmitDialog,
+  hideSubmitDialog,
+  showBackDialog,
+  hideBackDialog,
+  mask,
+  unmask,
+  swipeLeft,
+  swipeRight,
+  onOrientationChange,
+  handleSlideScroll,
+  handleTopToolbarTouchstart,
+  handleTopToolbarTouchend,
+};
 
 // --- device inputs ---
 const inputRows: GlobalTable = {

@@ -1,0 +1,66 @@
+// The hardware back key and the footer and toolbar controls. While the election poll asks for a
+// candidate confirmation, a control does not act at once: its action is held back as the
+// pending action and the confirmation dialog opens; its "Proceed" runs the action.
+
+import {
+  hideBackDialog,
+  hideSubmitDialog,
+  openDialogKind,
+  showBackDialog,
+  showSubmitDialog,
+} from "../navigation/dialogs";
+import { closeJump, isJumpListOpen, jump } from "../navigation/jumpList";
+import { usp_setNextAction } from "../validation/poll";
+import { showConfirmPrecinctsDialog } from "../validation/pollDialog";
+import { getFirstErrorOnSlide } from "../validation/warnings";
+import { settings } from "./settings";
+
+/**
+ * Whether a control must wait for the candidate confirmation. Moving, submitting and the jump
+ * list wait only while the slide on screen has no error; leaving waits either way.
+ */
+export function shouldDeferForConfirmation(onlyWithoutError: boolean): boolean {
+  if (!settings.shouldConfirmCandidates) return false;
+  return !onlyWithoutError || !getFirstErrorOnSlide();
+}
+
+/** Holds `action` back as the pending action and asks for the confirmation. */
+export function deferUntilConfirmed(action: () => void): void {
+  usp_setNextAction(action);
+  showConfirmPrecinctsDialog();
+}
+
+export function backButtonClicked(): void {
+  if (isJumpListOpen()) {
+    closeJump();
+    return;
+  }
+  if (shouldDeferForConfirmation(false)) deferUntilConfirmed(backClickedNotInJump);
+  else backClickedNotInJump();
+}
+
+export function backClickedNotInJump(): void {
+  const open = openDialogKind();
+  if (open === "submit") hideSubmitDialog();
+  else if (open === "other") hideBackDialog();
+  else showBackDialog();
+}
+
+export function submitPressed(): void {
+  if (shouldDeferForConfirmation(true)) deferUntilConfirmed(showSubmitDialog);
+  else showSubmitDialog();
+}
+
+export function backPressed(): void {
+  if (shouldDeferForConfirmation(false)) deferUntilConfirmed(showBackDialog);
+  else showBackDialog();
+}
+
+export function inboxButtonPressed(): void {
+  backPressed();
+}
+
+export function menuButtonPressed(): void {
+  if (shouldDeferForConfirmation(true)) deferUntilConfirmed(jump);
+  else jump();
+}

@@ -1,0 +1,191 @@
+// Start-up of the survey page: reads the modes and the survey from the host, builds the survey
+// state, prepares skips and rules, builds the view and shows the start slide.
+
+import { parseXML } from "../document/parse";
+import { surveyState } from "../document/state";
+import { makeCompleteSurveyXML } from "../document/xml";
+import { setDateTimeToNow } from "../inputs/datetime";
+import { log } from "../log";
+import { jump } from "../navigation/jumpList";
+import { isEntryVisible, isSlideEntry, prepareSlides } from "../navigation/slides";
+import { nav } from "../navigation/state";
+import { addSwipeNavigation, installToolbarRouting } from "../navigation/touch";
+import { processAllSkipsAndTriggers } from "../skips/api";
+import { vq_skipsInit } from "../skips/engine";
+import { addSpecialRuleToPrecinctQuestions, usp_updateAllSectionsStates } from "../validation/poll";
+import { wa_processQuestionRules } from "../validation/rules";
+import { wa_getFirstErrorInSection, wa_sectionHasErrors } from "../validation/warnings";
+import { buildSurveyDom } from "../view/skeleton";
+import { fennick, fennickSurvey } from "./bridge";
+import { BACK_BUTTON_CALLBACK } from "./callbacks";
+import { type AttachmentRecord, settings } from "./settings";
+import { getAppDataObject, getAttachmentsObject, getProtoXML, getSurveyXML } from "./wrappers";
+
+/** Class on the page root while touch moves scroll only the renderer's panes. */
+export const NO_PAGE_SCROLL_CLASS = "noPageTouchScroll";
+
+function hostText(read: () => unknown): string {
+  const value = read();
+  return value == null ? "" : String(value);
+}
+
+/** Indexes the host's attachment records by question id and attachment id. */
+export function setSurveyAttachments(): any {
+  const records = getAttachmentsObject();
+  const index: Record<string, Record<string, AttachmentRecord>> = {};
+  for (const record of Object.values(records ?? {}) as AttachmentRecord[]) {
+    if (!record || typeof record !== "object") continue;
+    const qid = record.qid == null ? "" : String(record.qid);
+    if (!Object.hasOwn(index, qid)) index[qid] = {};
+    index[qid][String(record.id)] = record;
+  }
+  settings.surveyAttachments = index;
+  return records;
+}
+
+/** The index of the open survey's entry in the inbox list, or undefined. */
+export function getIndex(): number | undefined {
+  const list = settings.appData?.inboxJSONLocal?.suvey;
+  if (!Array.isArray(list)) return undefined;
+  const index = list.findIndex(
+    (entry) => entry && String(entry.id) === String(settings.currentSurveyInstanceId),
+  );
+  return index < 0 ? undefined : index;
+}
+
+/** Reads a local date and time such as "2024-05-06T07:08:09"; undefined when unreadable. */
+export function readLocalDateTime(text: string): Date | undefined {
+  const m = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:\s+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(text);
+  if (!m) return undefined;
+  const [, y, mo, d, h = "0", mi = "0", s = "0"] = m;
+  const date = new Date(+y, +mo - 1, +d, +h, +mi, +s);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+export function vq_setSkipsVariables(): void {
+  try {
+    settings.SkipKelmLocationStoreID = hostText(() => fennickSurvey().getLocid());
+  } catch (e) {
+    log("ERROR: reading the location id failed:", e);
+  }
+  try {
+    const due = hostText(() => fennickSurvey().getDueLocal()).replace(/t/i, " ");
+    settings.SkipDateDue = readLocalDateTime(due);
+  } catch (e) {
+    log("ERROR: reading the due date failed:", e);
+    settings.SkipDateDue = undefined;
+  }
+  const header = surveyState.header;
+  settings.SkipsHeadDate = header.HEAD_DATE ?? "";
+  settings.SkipsHeadTime = header.HEAD_TIME ?? "";
+  settings.SkipsHeadOutTime = header.HEAD_TIMEOUT ?? "";
+}
+
+/**
+ * The start slide: the first visible section with errors (the jump list then stays closed),
+ * else the first visible section; the empty text when no section is visible.
+ */
+export function getFirstVisibleSectionID(): string {
+  let first = "";
+  for (const entry of surveyState.objectReference) {
+    if (entry.type !== "section" || !isEntryVisible(entry)) continue;
+    if (wa_sectionHasErrors(entry.id)) {
+      settings.displayJumpAtStart = false;
+      return entry.id;
+    }
+    if (!first) first = entry.id;
+  }
+  return first;
+}
+
+/**
+ * The start slide in the display mode. Sections are slides only in the section mode; in the
+ * question mode the start is the chosen section's first erroneous question (when it has errors)
+ * or its first visible slide, and in the survey mode the survey slide.
+ */
+export function chooseStartSlide(): string {
+  const section = getFirstVisibleSectionID();
+  const mode = settings.surveyDisplayMode;
+  if (!section || mode === "section") return section;
+  if (mode === "survey") return "survey";
+  if (mode !== "question") return "";
+  const refs = surveyState.objectReference;
+  const inSection = refs.filter((e) => e.type !== "section" && e.inSection === section);
+  const error = !settings.displayJumpAtStart && wa_getFirstErrorInSection(section);
+  if (error) {
+    const entry = inSection.find((e) => e.id === error);
+    if (entry && isSlideEntry(entry) && isEntryVisible(entry)) return entry.id;
+    if (entry && entry.type === "question" && entry.inGrid) {
+      const grid = inSection.find(
+        (e) => e.type === "grid" && e.id.startsWith(String(entry.inGrid)),
+      );
+      if (grid && isEntryVisible(grid)) return grid.id;
+    }
+  }
+  const first = inSection.find((e) => isSlideEntry(e) && isEntryVisible(e));
+  return first ? first.id : "";
+}
+
+function stage(name: string, work: () => void): void {
+  try {
+    work();
+  } catch (e) {
+    log(`ERROR: start-up stage "${name}" failed:`, e);
+  }
+}
+
+/** The survey page's load handler. */
+export function initOstrel(): void {
+  const bridge = fennick();
+  // 1-3: the survey and its modes.
+  settings.currentSurveyInstanceId = hostText(() => bridge.getSurveyId());
+  settings.surveyDisplayMode = hostText(() => bridge.getSurveyDisplayMode());
+  settings.surveyCompletionMode = hostText(() => bridge.getSurveyNavigationMode());
+  if (settings.surveyCompletionMode === "swipes") addSwipeNavigation();
+  // 4-6: inbox data and attachments.
+  settings.appData = getAppDataObject();
+  setSurveyAttachments();
+  settings.currentSurveyIndex = getIndex();
+  if (settings.currentSurveyIndex === undefined) {
+    // The survey still opens; whatever reads the inbox entry finds none.
+    log(`ERROR: the inbox data has no entry for survey ${settings.currentSurveyInstanceId}`);
+  }
+  // 7-8: the two texts, the back key.
+  const instanceText = getSurveyXML();
+  const prototypeText = getProtoXML();
+  bridge.setBackButtonPressedCallback(BACK_BUTTON_CALLBACK);
+  // 9-10: merge and parse.
+  const merged = makeCompleteSurveyXML(instanceText, prototypeText);
+  if (!merged) log("ERROR: the survey instance or prototype text is missing");
+  stage("parseXML", () => parseXML(merged));
+  settings.isLargeSurveyMode = surveyState.objectReference.length > settings.largeSurveyNumber;
+  // 11-15: skips, scripts and rules, before anything is drawn.
+  vq_setSkipsVariables();
+  stage("survey script", processAllSkipsAndTriggers);
+  stage("vq_skipsInit", vq_skipsInit);
+  stage("precinct rules", () => {
+    addSpecialRuleToPrecinctQuestions();
+    usp_updateAllSectionsStates();
+  });
+  stage("wa_processQuestionRules", wa_processQuestionRules);
+  // 16-18: the view, the header moment, the start slide.
+  stage("buildSurveyDom", buildSurveyDom);
+  stage("toolbar", installToolbarRouting);
+  stage("setDateTimeToNow", setDateTimeToNow);
+  const start = chooseStartSlide();
+  // The lock is released when the start slide has settled; no transition, no lock.
+  if (prepareSlides("next", start || undefined)) nav.lockSlide = true;
+  // 19: the host showed its loading dialog before opening the page.
+  try {
+    bridge.hideLoadingDialog();
+  } catch {
+    // ignored: the survey works without it
+  }
+  // 20: from here on only the renderer's panes scroll by touch.
+  document.documentElement.classList.add(NO_PAGE_SCROLL_CLASS);
+  document.documentElement.style.setProperty("touch-action", "none");
+  document.body.style.setProperty("touch-action", "none");
+  document.body.style.setProperty("overscroll-behavior", "none");
+  // 21
+  if (settings.displayJumpAtStart) jump();
+}

@@ -1,0 +1,487 @@
+// Moving between slides: choosing the slide to go to in each display mode, the sliding
+// transition with its safety timer, the work that follows the end of every transition, the
+// last-slide check and blocking on errors.
+
+import { surveyStateReserve } from "../document/dynamicGrids";
+import { type ObjectEntry, surveyState } from "../document/state";
+import { scheduleFrame } from "../host/scheduler";
+import { settings } from "../host/settings";
+import { getString } from "../host/strings";
+import { log } from "../log";
+import { usp_onSlideSettled } from "../validation/poll";
+import { getFirstErrorOnSlide, wa_addWarningAnimation } from "../validation/warnings";
+import { byId } from "../view/dom";
+import { handleTextareaSize } from "../view/question";
+import { setDone, setNext } from "../view/skeleton";
+import { largeSurveyModeBuffer, refreshSlideHTML } from "../view/slides";
+import { showSubmitDialog, updateProgressBar } from "./dialogs";
+import { type DeferredAction, nav } from "./state";
+import { handleSlideScroll, touchState } from "./touch";
+
+/** Extra wait of the transition safety timer beyond the transition itself. */
+export const SAFETY_SWITCH_EXTRA = 1000;
+/** Interval of the wait for the survey slide's pane. */
+export const PANE_WAIT_INTERVAL = 50;
+
+export type Direction = "next" | "previous";
+
+const POSITIONS = ["read2", "normal2", "unread2"];
+const FIXED_SLIDES = ["summary", "header", "survey"];
+
+export function slideElement(id: string): HTMLElement | null {
+  return byId(`slideLi_${id}`);
+}
+
+export const isSectionId = (id: string) => id.includes("_s");
+export const isGridId = (id: string) => !isSectionId(id) && id.includes("_g");
+
+/** Whether an objectReference entry is a slide of its own in the given display mode. */
+export function isSlideEntry(
+  entry: ObjectEntry,
+  mode: string = settings.surveyDisplayMode,
+): boolean {
+  if (mode === "question") {
+    return entry.type === "grid" || (entry.type === "question" && !entry.inGrid);
+  }
+  if (mode === "section") {
+    if (entry.type === "section") return true;
+    if (entry.inSection) return false;
+    return entry.type === "grid" || !entry.inGrid;
+  }
+  return false;
+}
+
+export function isEntryVisible(entry: ObjectEntry): boolean {
+  const records = surveyState[`${entry.type}s`] as Record<string, { isVisible?: unknown }>;
+  return records?.[entry.id]?.isVisible === true;
+}
+
+/** The object slides of the current display mode, in survey order, visible or not. */
+export function slideEntries(mode: string = settings.surveyDisplayMode): ObjectEntry[] {
+  return surveyState.objectReference.filter((e) => isSlideEntry(e, mode));
+}
+
+// --- moving ---------------------------------------------------------------------------------
+
+export function slideNext(): void {
+  if (nav.lockSlide) return;
+  if (settings.shouldValidateBeforeNext && triggerValidationOnSlide()) return;
+  if (prepareSlides("next")) {
+    nav.lockSlide = true;
+    nav.lockAnswer = true;
+  } else {
+    showSubmitDialog();
+  }
+}
+
+export function slidePrevious(): void {
+  if (nav.lockSlide) return;
+  if (settings.shouldValidateBeforeNext && triggerValidationOnSlide()) return;
+  if (prepareSlides("previous")) {
+    nav.lockSlide = true;
+    nav.lockAnswer = true;
+  }
+}
+
+/** Chooses the slide to move to and starts the transition; true when one was started. */
+export function prepareSlides(direction: Direction, target?: string): boolean {
+  if (target) {
+    const slide = resolveSlideTarget(target);
+    if (slide === null) {
+      log(`ERROR: ${target} is no slide of the ${settings.surveyDisplayMode} display mode`);
+      return false;
+    }
+    target = slide;
+  }
+  return prepareSlidesWrapped(direction, target);
+}
+
+/** A question inside a grid stands for its grid; other targets must be slides of the mode. */
+export function resolveSlideTarget(target: string): string | null {
+  if (FIXED_SLIDES.includes(target)) {
+    return target === "survey" && settings.surveyDisplayMode !== "survey" ? null : target;
+  }
+  const entry = surveyState.objectReference.find((e) => e.id === target);
+  if (!entry) return null;
+  if (isSlideEntry(entry)) return target;
+  if (settings.surveyDisplayMode === "question" && entry.type === "question" && entry.inGrid) {
+    const grid = surveyState.objectReference.find(
+      (e) => e.type === "grid" && (e.id === entry.inGrid || e.id === `${entry.inGrid}_g`),
+    );
+    if (grid) return grid.id;
+  }
+  return null;
+}
+
+export function prepareSlidesWrapped(direction: Direction, target?: string): boolean {
+  switch (settings.surveyDisplayMode) {
+    case "question":
+      return prepareSlidesWrappedQuestion(direction, target);
+    case "section":
+      return prepareSlidesWrappedSection(direction, target);
+    case "survey":
+      return prepareSlidesWrappedSurvey(direction, target);
+    default:
+      return false;
+  }
+}
+
+function go(direction: Direction, id: string, from = nav.currentQuestionID): boolean {
+  executeSlideAnimation(direction, id, from);
+  return true;
+}
+
+function firstVisibleAfter(index: number): string | null {
+  const refs = surveyState.objectReference;
+  for (let i = index + 1; i < refs.length; i++) {
+    if (isSlideEntry(refs[i]) && isEntryVisible(refs[i])) return refs[i].id;
+  }
+  return null;
+}
+
+function lastVisibleBefore(index: number): string | null {
+  const refs = surveyState.objectReference;
+  for (let i = index - 1; i >= 0; i--) {
+    if (isSlideEntry(refs[i]) && isEntryVisible(refs[i])) return refs[i].id;
+  }
+  return null;
+}
+
+const indexOfCurrent = () =>
+  surveyState.objectReference.findIndex((e) => e.id === nav.currentQuestionID);
+
+/** Question and section modes share their tables; they differ when going back from the first. */
+function prepareObjectSlides(
+  direction: Direction,
+  target: string | undefined,
+  backFromFirst: "header" | false,
+): boolean {
+  const current = nav.currentQuestionID;
+  if (direction === "next") {
+    if ((current === "summary" && !target) || (target === "header" && current === "summary")) {
+      return go("next", "header");
+    }
+    if (current === "header" && !target) {
+      const first = firstVisibleAfter(-1);
+      return first === null ? false : go("next", first);
+    }
+    if (target) return go("next", target);
+    const index = indexOfCurrent();
+    if (index < 0) return false;
+    const next = firstVisibleAfter(index);
+    return next === null ? false : go("next", next);
+  }
+  if (current === "summary" && !target) return false;
+  if ((current === "header" && !target) || (target === "summary" && current === "header")) {
+    return go("previous", "summary");
+  }
+  if (target) return go("previous", target);
+  const index = indexOfCurrent();
+  if (index < 0) return false;
+  const previous = lastVisibleBefore(index);
+  if (previous !== null) return go("previous", previous);
+  return backFromFirst ? go("previous", backFromFirst) : false;
+}
+
+export function prepareSlidesWrappedQuestion(direction: Direction, target?: string): boolean {
+  return prepareObjectSlides(direction, target, "header");
+}
+
+export function prepareSlidesWrappedSection(direction: Direction, target?: string): boolean {
+  return prepareObjectSlides(direction, target, false);
+}
+
+export function prepareSlidesWrappedSurvey(direction: Direction, target?: string): boolean {
+  const current = nav.currentQuestionID;
+  if (direction === "next") {
+    if (current === "summary" && !target) return go("next", "header");
+    if (current === "header" && !target) return go("next", "survey");
+    if (target === "survey") return go("next", "survey", "summary");
+    return false;
+  }
+  if (current === "summary" && !target) return false;
+  if (current === "header" && !target) return go("previous", "summary");
+  if (target === "summary") return go("previous", "summary", "survey");
+  if (!target) return go("previous", "header");
+  return false;
+}
+
+// --- the transition -------------------------------------------------------------------------
+
+const endHandlers = new WeakMap<HTMLElement, (event: Event) => void>();
+
+function setPosition(el: HTMLElement, position: string): void {
+  el.classList.remove(...POSITIONS);
+  el.classList.add(position);
+}
+
+function removeEndHandler(el: HTMLElement | null): void {
+  if (!el) return;
+  const handler = endHandlers.get(el);
+  if (handler) el.removeEventListener("transitionend", handler);
+  endHandlers.delete(el);
+}
+
+export function executeSlideAnimation(
+  direction: Direction,
+  newSlideID: string,
+  oldSlideID: string,
+): void {
+  nav.animationEndHasFired = false;
+  clearAnimationEndSafetySwitch();
+  if (
+    settings.isLargeSurveyMode &&
+    newSlideID !== "summary" &&
+    newSlideID !== "header" &&
+    (settings.surveyDisplayMode === "question" || settings.surveyDisplayMode === "section")
+  ) {
+    fillSlideFromState(newSlideID);
+  }
+  const incoming = slideElement(newSlideID);
+  const outgoing = oldSlideID === newSlideID ? null : slideElement(oldSlideID);
+  if (incoming) {
+    incoming.classList.remove(...POSITIONS, "slideLiHidden");
+    incoming.classList.add(direction === "next" ? "unread2" : "read2", "slideLiNormal");
+    removeEndHandler(incoming);
+    const handler = (event: Event) => {
+      // Transitions of elements inside the slide bubble up here; only the slide's own counts.
+      if (event.target !== incoming) return;
+      removeEndHandler(incoming);
+      onScrollEnd();
+    };
+    endHandlers.set(incoming, handler);
+    incoming.addEventListener("transitionend", handler);
+  } else {
+    log(`ERROR: slide element of ${newSlideID} is missing`);
+  }
+  removeEndHandler(outgoing);
+  scheduleFrame(() => {
+    if (incoming) {
+      setPosition(incoming, "normal2");
+      incoming.classList.add("inTransition");
+    }
+    if (outgoing) {
+      setPosition(outgoing, direction === "next" ? "read2" : "unread2");
+      outgoing.classList.add("inTransition");
+    }
+  });
+  setAnimationEndSafetySwitch();
+  nav.oldQuestionID = oldSlideID;
+  nav.currentQuestionID = newSlideID;
+}
+
+export function setAnimationEndSafetySwitch(): void {
+  clearAnimationEndSafetySwitch();
+  nav.animationEndSafetySwitchID = setTimeout(() => {
+    nav.animationEndSafetySwitchID = undefined;
+    if (!nav.animationEndHasFired) {
+      log("SafetySwitch firing onScrollEnd ----- there must be a problem!");
+      onScrollEnd();
+    }
+  }, nav.defaultTransitionDuration + SAFETY_SWITCH_EXTRA);
+}
+
+export function clearAnimationEndSafetySwitch(): void {
+  if (nav.animationEndSafetySwitchID !== undefined) clearTimeout(nav.animationEndSafetySwitchID);
+  nav.animationEndSafetySwitchID = undefined;
+}
+
+export function finishAnimation(): void {
+  if (nav.oldQuestionID && nav.oldQuestionID !== nav.currentQuestionID) {
+    const old = slideElement(nav.oldQuestionID);
+    if (old) {
+      old.classList.replace("slideLiNormal", "slideLiHidden");
+      old.classList.remove("inTransition");
+    }
+  }
+  const current = slideElement(nav.currentQuestionID);
+  removeEndHandler(current);
+  current?.classList.remove("inTransition");
+}
+
+/** The end of a transition (also after the view was built and after every size change). */
+export function onScrollEnd(): void {
+  nav.animationEndHasFired = true;
+  clearAnimationEndSafetySwitch();
+  finishAnimation();
+  scheduleFrame(settleSlide);
+}
+
+/** Runs one step of the settling work; a failing step is logged and the rest goes on. */
+function step(name: string, work: () => void): void {
+  try {
+    work();
+  } catch (e) {
+    log(`ERROR: ${name} failed at the end of a slide transition:`, e);
+  }
+}
+
+function settleSlide(): void {
+  const id = nav.currentQuestionID;
+  try {
+    step("the election-poll slide state", () => usp_onSlideSettled(id));
+    step("updateProgressBar", updateProgressBar);
+    step("the navigation buttons", updateNavigationButtons);
+    step("handleTextareaSize", () => {
+      if (surveyStateReserve.qid || settings.isLargeSurveyMode) return;
+      const slide = slideElement(id);
+      slide?.querySelectorAll("textarea").forEach((area) => {
+        if (area.parentElement?.tagName !== "TD") handleTextareaSize(area as HTMLTextAreaElement);
+      });
+    });
+    step("handleSlideScroll", handleSlideScroll);
+    step("hideOldSlides", hideOldSlides);
+    drainQueue(nav.scrollEndExecutionQueue);
+  } finally {
+    // A transition started since this end was reported keeps its locks until its own end.
+    if (nav.animationEndHasFired) {
+      nav.lockSlide = false;
+      nav.lockAnswer = false;
+    }
+  }
+}
+
+function updateNavigationButtons(): void {
+  const id = nav.currentQuestionID;
+  const prev = byId("button-previous");
+  const decline = byId("declineButton");
+  if (id === "summary") {
+    if (prev) prev.style.opacity = "0";
+    if (decline) decline.style.opacity = "1";
+  } else if (prev && prev.style.opacity === "0") {
+    if (decline) decline.style.opacity = "0";
+    prev.style.opacity = "1";
+  }
+  const next = byId("button-next");
+  const saveText = getString("button_save_survey");
+  const last = checkIfLast();
+  if (last) {
+    if (next) setDone(next, saveText);
+  } else if (next && next.textContent?.trim() === saveText.trim()) {
+    setNext(next, getString("button_next"));
+  }
+  nav.isLastSlide = last;
+}
+
+/** Runs queued actions first in first out, also those queued meanwhile; a failing one is logged. */
+export function drainQueue(queue: DeferredAction[]): void {
+  while (queue.length > 0) {
+    const action = queue.shift() as DeferredAction;
+    try {
+      action();
+    } catch (e) {
+      log("ERROR: a deferred action failed:", e);
+    }
+  }
+}
+
+// --- errors, last slide, jump direction -----------------------------------------------------
+
+/** True when the slide on screen has an error; the error is then shown. */
+export function triggerValidationOnSlide(): boolean {
+  const errorId = getFirstErrorOnSlide();
+  if (!errorId) return false;
+  const id = String(errorId);
+  const pane = touchState.slideScroll;
+  if (pane) {
+    const header = slideElement(id)?.querySelector(".questionHeader");
+    if (header) {
+      nav.slideScrollEndExecutionQueue.push(() => wa_addWarningAnimation(id));
+      pane.scrollToElement(header, nav.defaultTransitionDuration);
+    }
+  } else {
+    wa_addWarningAnimation(id);
+  }
+  return true;
+}
+
+export function checkIfLast(id: string = nav.currentQuestionID): boolean {
+  if (id === "summary" || id === "header") return false;
+  const mode = settings.surveyDisplayMode;
+  if (mode === "survey") return id === "survey";
+  const refs = surveyState.objectReference;
+  for (let i = refs.length - 1; i >= 0; i--) {
+    if (isSlideEntry(refs[i], mode) && isEntryVisible(refs[i])) return refs[i].id === id;
+  }
+  return false;
+}
+
+export function checkJumpDirection(targetID: string): Direction | false | "" {
+  const current = nav.currentQuestionID;
+  if (targetID === current) return false;
+  if (targetID === "summary" || targetID === "header") {
+    return current === "summary" ? "next" : "previous";
+  }
+  if (current === "summary" || current === "header") return "next";
+  const mode = settings.surveyDisplayMode;
+  if (mode !== "question" && mode !== "section") return "";
+  const seen = new Set<string>();
+  for (const entry of surveyState.objectReference) {
+    if (mode === "question" && !isSlideEntry(entry, mode)) continue;
+    if (entry.id === current) return seen.has(targetID) ? "previous" : "next";
+    seen.add(entry.id);
+  }
+  return "";
+}
+
+// --- large survey mode ----------------------------------------------------------------------
+
+/** Rebuilds a slide's body from the state and puts it into the slide element. */
+function fillSlideFromState(id: string): void {
+  try {
+    refreshSlideHTML(id);
+  } catch (e) {
+    log(`ERROR: rebuilding slide ${id} failed:`, e);
+  }
+  const el = slideElement(id);
+  const body = largeSurveyModeBuffer[id];
+  if (el && typeof body === "string") el.innerHTML = body;
+}
+
+/** Empties the body of the slide that was left (large survey mode). */
+export function hideOldSlides(): void {
+  if (!settings.isLargeSurveyMode) return;
+  const old = nav.oldQuestionID;
+  if (!old || FIXED_SLIDES.includes(old) || old === nav.currentQuestionID) return;
+  const el = slideElement(old);
+  if (el) el.innerHTML = "";
+}
+
+// --- survey mode ----------------------------------------------------------------------------
+
+let paneWait: ReturnType<typeof setInterval> | undefined;
+
+export function scrollToQuestionSurveyMode(questionID: string): void {
+  if (nav.currentQuestionID !== "survey") {
+    nav.scrollEndExecutionQueue.push(() => scrollToQuestionSurveyMode(questionID));
+    return;
+  }
+  if (paneWait !== undefined) clearInterval(paneWait);
+  const attempt = (): boolean => {
+    const pane = touchState.slideScroll;
+    if (!pane) return false;
+    nav.slideScrollEndExecutionQueue.push(() => focusTextField(questionID));
+    const item = slideElement(questionID);
+    if (item) pane.scrollToElement(item, nav.defaultTransitionDuration);
+    else pane.scrollTo(pane.y(), 0);
+    return true;
+  };
+  if (attempt()) return;
+  paneWait = setInterval(() => {
+    if (attempt()) {
+      clearInterval(paneWait);
+      paneWait = undefined;
+    }
+  }, PANE_WAIT_INTERVAL);
+}
+
+/** Starts input in a question's comment field, as a tap on it would. */
+export function focusTextField(questionID: string): void {
+  const field = byId(`question_comment_${questionID}`) as HTMLTextAreaElement | null;
+  if (!field) return;
+  const init = { bubbles: true, cancelable: true, pointerType: "touch", isPrimary: true };
+  const PointerCtor = (globalThis as any).PointerEvent ?? MouseEvent;
+  field.dispatchEvent(new PointerCtor("pointerdown", init));
+  field.dispatchEvent(new PointerCtor("pointerup", init));
+  if (!field.readOnly && !field.disabled) field.focus();
+}

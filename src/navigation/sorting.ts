@@ -1,0 +1,95 @@
+// Orders of the jump list. In election-poll surveys each section is a race whose text begins
+// with a two-letter race code and a hyphen; each order ranks the races by their codes.
+
+import { flipJumpListPage } from "./jumpList";
+
+export interface SortableItem {
+  text?: string;
+}
+
+export type WeightTable = Record<string, number>;
+
+/** Weight of a code that a table does not know: such sections come first. */
+export const UNKNOWN_CODE_WEIGHT = 99;
+
+function table(weights: Record<string, number>): WeightTable {
+  // No prototype: a section text such as "constructor" is just an unknown code.
+  return Object.assign(Object.create(null), weights);
+}
+
+const CODES = ["PR", "SE", "HR", "GV", "LG", "UH", "LH", "TR", "CP", "AG", "SS", "BM", "AS"];
+const zip = (values: number[]) => Object.fromEntries(CODES.map((c, i) => [c, values[i]]));
+
+export const enumerateValuesForSortCriteriaDefault = table(
+  zip([13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]),
+);
+export const enumerateValuesForSortCriteriaFederalState = table(
+  zip([1, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]),
+);
+export const enumerateValuesForSortCriteriaStatewideDistrict = table(
+  zip([1, 1, 0, 1, 1, 0, 0, 1, 1, 1, 1, 1, 1]),
+);
+export const enumerateValuesForSortCriteriaPriorityFirst = table(
+  zip([1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0]),
+);
+
+export function raceCode(text: string): string {
+  const hyphen = text.indexOf("-");
+  return (hyphen < 0 ? text : text.slice(0, hyphen)).trim();
+}
+
+function weightOf(weights: WeightTable, code: string): number {
+  if (!(code in weights)) weights[code] = UNKNOWN_CODE_WEIGHT;
+  return weights[code];
+}
+
+function compareBy(weights: WeightTable, a: SortableItem, b: SortableItem): -1 | 0 | 1 {
+  if (!a?.text || !b?.text) return 0;
+  const wa = weightOf(weights, raceCode(String(a.text)));
+  const wb = weightOf(weights, raceCode(String(b.text)));
+  if (wa > wb) return -1;
+  if (wa < wb) return 1;
+  return 0;
+}
+
+export const customSortingDefault = (a: SortableItem, b: SortableItem) =>
+  compareBy(enumerateValuesForSortCriteriaDefault, a, b);
+export const customSortingFederalState = (a: SortableItem, b: SortableItem) =>
+  compareBy(enumerateValuesForSortCriteriaFederalState, a, b);
+export const customSortingStateDistrict = (a: SortableItem, b: SortableItem) =>
+  compareBy(enumerateValuesForSortCriteriaStatewideDistrict, a, b);
+export const customSortingByPriority = (a: SortableItem, b: SortableItem) =>
+  compareBy(enumerateValuesForSortCriteriaPriorityFirst, a, b);
+
+export type Comparison = (a: SortableItem, b: SortableItem) => number;
+
+export interface SortOption {
+  key: string;
+  title: string;
+  compare: Comparison;
+}
+
+export const sortOptions: SortOption[] = [
+  { key: "defaultSort", title: "Default Order", compare: customSortingDefault },
+  { key: "federalState", title: "Federal vs. State offices", compare: customSortingFederalState },
+  {
+    key: "stateDistrict",
+    title: "Statewide vs. District races",
+    compare: customSortingStateDistrict,
+  },
+  { key: "priority", title: "Priority races", compare: customSortingByPriority },
+];
+
+export const sortState = { currentSortOption: "defaultSort" };
+
+export function currentSortComparison(): Comparison {
+  return (sortOptions.find((o) => o.key === sortState.currentSortOption) ?? sortOptions[0]).compare;
+}
+
+/** The selector's change handler: takes the chosen order and rebuilds the open list. */
+export function sortSelectChanged(select: { value: string } | null | undefined): void {
+  const key = select?.value;
+  if (!key || !sortOptions.some((o) => o.key === key)) return;
+  sortState.currentSortOption = key;
+  flipJumpListPage();
+}

@@ -1,0 +1,330 @@
+// Fitting the slides to the screen, the slide pane that keeps answer taps out while it moves,
+// swipes, the top toolbar's touches and laying out again after a change of the page size.
+
+import { surveyState } from "../document/state";
+import { fennick } from "../host/bridge";
+import { SWIPE_LEFT_CALLBACK, SWIPE_RIGHT_CALLBACK } from "../host/callbacks";
+import {
+  deferUntilConfirmed,
+  inboxButtonPressed,
+  menuButtonPressed,
+  shouldDeferForConfirmation,
+} from "../host/controls";
+import { settings } from "../host/settings";
+import { getString } from "../host/strings";
+import { log } from "../log";
+import { byId } from "../view/dom";
+import { isJumpListOpen, resizeJumpOnOrientation } from "./jumpList";
+import { makePane, type Pane } from "./panes";
+import { drainQueue, onScrollEnd, slideElement, slideNext, slidePrevious } from "./slides";
+import { nav } from "./state";
+
+/** Anti-lock: answer taps are taken again this long after the slide pane's last movement. */
+export const ANTI_LOCK_DELAY = 1500;
+/** Retry of the pane check while the slide or its content is not there yet. */
+export const PANE_CHECK_RETRY = 300;
+/** Large survey mode waits this long after a size change before settling. */
+export const LARGE_SURVEY_RESIZE_DELAY = 1000;
+/** Delay between a toolbar press and its action, so the pressed look shows. */
+export const TOOLBAR_ACTION_DELAY = 100;
+/** The longest touch that still counts as a swipe. */
+export const SWIPE_MAX_TIME = 300;
+/** The shortest sideways distance of a swipe. */
+export const SWIPE_MIN_DISTANCE = 100;
+/** After a swipe, the click the platform makes of the touch is dropped for this long. */
+export const SWIPE_CLICK_GUARD = 500;
+export const SLIDE_TRANSITION = 400;
+
+export const SLIDE_STYLE_ID = "slide-style";
+
+export const touchState: {
+  slideScroll: Pane | null;
+  onlyRefresh: boolean;
+  swipeStart: { x: number; y: number; time: number } | null;
+} = { slideScroll: null, onlyRefresh: false, swipeStart: null };
+
+let paneRetry: ReturnType<typeof setTimeout> | undefined;
+
+// --- layout ---------------------------------------------------------------------------------
+
+function heightOf(id: string): number {
+  return byId(id)?.getBoundingClientRect().height ?? 0;
+}
+
+/** The text of the slide size rule for a content area of W by H. */
+export function slideStyleText(mode: string, width: number, height: number): string {
+  const slides = '#content > [id^="slideLi_"]';
+  const rules = [
+    // Slide positions and their animation.
+    `${slides} { position: absolute; left: 0; top: 0; overflow: hidden; }`,
+    `${slides}.unread2 { transform: translate3d(100%, 0, 0); }`,
+    `${slides}.normal2 { transform: translate3d(0, 0, 0); }`,
+    `${slides}.read2 { transform: translate3d(-100%, 0, 0); }`,
+    `${slides}.inTransition { transition: transform ${SLIDE_TRANSITION}ms ease; }`,
+    `${slides}.slideLiHidden { display: none; }`,
+    `${slides} { width: ${width}px; }`,
+  ];
+  if (mode === "question") rules.push(`${slides} { height: ${height}px; }`);
+  else if (mode === "section") {
+    rules.push(`#content > .sectionLi { height: ${height}px; top: 0; vertical-align: top; }`);
+  } else if (mode === "survey") {
+    rules.push(`#content > #slideLi_survey { width: ${width}px; height: ${height}px; }`);
+    rules.push(`#content > .surveyLi { height: ${height}px; }`);
+  }
+  return rules.join("\n");
+}
+
+function layoutSlides(pageHeight: number): void {
+  const content = byId("content");
+  if (!content) return;
+  const height = Math.max(0, pageHeight - heightOf("toolbar_top") - heightOf("toolbar_bottom"));
+  const width = content.getBoundingClientRect().width || document.documentElement.clientWidth;
+  content.style.height = `${height}px`;
+  content.style.position = "relative";
+  content.style.overflow = "hidden";
+  let rule = byId(SLIDE_STYLE_ID) as HTMLStyleElement | null;
+  if (!rule) {
+    rule = document.createElement("style");
+    rule.id = SLIDE_STYLE_ID;
+    document.head.appendChild(rule);
+  }
+  rule.textContent = slideStyleText(settings.surveyDisplayMode, width, height);
+}
+
+const fullHeight = () => document.documentElement.clientHeight || window.innerHeight;
+const visibleHeight = () => window.innerHeight || document.documentElement.clientHeight;
+
+/** The first layout of the slides, when the view is built. */
+export function addScroll(): void {
+  if (!byId("viewport") || !byId("content") || !byId("progressBarMarker")) return;
+  layoutSlides(fullHeight());
+  nav.currentQuestionID = "summary";
+}
+
+// --- the slide pane -------------------------------------------------------------------------
+
+function dropSlidePane(): void {
+  touchState.slideScroll?.destroy();
+  touchState.slideScroll = null;
+}
+
+export function handleSlideScroll(): void {
+  if (paneRetry !== undefined) clearTimeout(paneRetry);
+  paneRetry = undefined;
+  const slide = slideElement(nav.currentQuestionID);
+  const body = slide?.firstElementChild as HTMLElement | null | undefined;
+  if (!slide || !body) {
+    paneRetry = setTimeout(handleSlideScroll, PANE_CHECK_RETRY);
+    return;
+  }
+  const pane = touchState.slideScroll;
+  if (touchState.onlyRefresh && pane && pane.element === slide) {
+    touchState.onlyRefresh = false;
+    pane.refresh();
+    if (pane.y() > pane.maxScrollY()) pane.scrollTo(pane.maxScrollY(), 0);
+    return;
+  }
+  touchState.onlyRefresh = false;
+  if (slide.clientHeight < body.getBoundingClientRect().height) addSlideScroll();
+  else dropSlidePane();
+}
+
+function stopAntiLock(): void {
+  if (nav.ali !== undefined) clearTimeout(nav.ali);
+  nav.ali = undefined;
+}
+
+export function addSlideScroll(): void {
+  dropSlidePane();
+  const slide = slideElement(nav.currentQuestionID);
+  if (!slide) return;
+  touchState.slideScroll = makePane(slide, {
+    onMove: () => {
+      nav.lockAnswer = true;
+      stopAntiLock();
+      nav.ali = setTimeout(() => {
+        nav.ali = undefined;
+        nav.lockAnswer = false;
+      }, ANTI_LOCK_DELAY);
+    },
+    onScrollEnd: () => {
+      nav.lockAnswer = false;
+      stopAntiLock();
+      drainQueue(nav.slideScrollEndExecutionQueue);
+    },
+  });
+}
+
+// --- size changes ---------------------------------------------------------------------------
+
+function hideLoading(): void {
+  try {
+    fennick().hideLoadingDialog();
+  } catch (e) {
+    log("ERROR: hideLoadingDialog failed:", e);
+  }
+  surveyState.loadingIsVisible = false;
+}
+
+export function onOrientationChange(): void {
+  if (!surveyState.loadingIsVisible) {
+    try {
+      fennick().showLoadingDialog(getString("message_loading"));
+    } catch (e) {
+      log("ERROR: showLoadingDialog failed:", e);
+    }
+    surveyState.loadingIsVisible = true;
+  }
+  layoutSlides(visibleHeight());
+  const current = nav.currentQuestionID;
+  if (current !== "summary" && current !== "header" && touchState.slideScroll) {
+    touchState.onlyRefresh = true;
+  }
+  if (isJumpListOpen()) resizeJumpOnOrientation();
+  const settle = () => {
+    try {
+      onScrollEnd();
+    } finally {
+      hideLoading();
+    }
+  };
+  if (settings.isLargeSurveyMode) setTimeout(settle, LARGE_SURVEY_RESIZE_DELAY);
+  else settle();
+}
+
+// --- swipes ---------------------------------------------------------------------------------
+
+export function swipeLeft(): void {
+  if (nav.isLastSlide) return;
+  if (shouldDeferForConfirmation(true)) deferUntilConfirmed(slideNext);
+  else slideNext();
+}
+
+export function swipeRight(): void {
+  if (shouldDeferForConfirmation(true)) deferUntilConfirmed(slidePrevious);
+  else slidePrevious();
+}
+
+function setSwipeCallbacks(left: string, right: string): void {
+  try {
+    fennick().setOnSwipeLeftCallback(left);
+    fennick().setOnSwipeRightCallback(right);
+  } catch (e) {
+    log("ERROR: handing the swipe callbacks to the host failed:", e);
+  }
+}
+
+let recogniserInstalled = false;
+let clickGuardUntil = 0;
+
+/** Hands the host the slide swipe callbacks; at start-up also installs the swipe recogniser. */
+export function addSwipeNavigation(withRecogniser = true): void {
+  setSwipeCallbacks(SWIPE_LEFT_CALLBACK, SWIPE_RIGHT_CALLBACK);
+  if (withRecogniser && !recogniserInstalled && typeof document !== "undefined") {
+    recogniserInstalled = true;
+    document.addEventListener("pointerdown", onSwipeTouchStart, true);
+    document.addEventListener("pointerup", onSwipeTouchEnd, true);
+    document.addEventListener("click", onSwipeClick, true);
+  }
+}
+
+export function addJumpSwipeNavigation(): void {
+  setSwipeCallbacks("flipJumpListPage('next')", "flipJumpListPage('previous')");
+}
+
+export interface TouchPoint {
+  x: number;
+  y: number;
+  time: number;
+}
+
+/** Whether a touch from `start` to `end` is a swipe for the renderer. */
+export function isSwipe(start: TouchPoint | null, end: TouchPoint, pageWidth: number): boolean {
+  if (!start || nav.lockSlide) return false;
+  if (end.time - start.time > SWIPE_MAX_TIME) return false;
+  if (end.x < 0 || end.x > pageWidth) return false;
+  const dx = Math.abs(end.x - start.x);
+  const dy = Math.abs(end.y - start.y);
+  return dx >= SWIPE_MIN_DISTANCE && dx > dy;
+}
+
+function onSwipeTouchStart(event: PointerEvent): void {
+  touchState.swipeStart = { x: event.clientX, y: event.clientY, time: Date.now() };
+}
+
+function onSwipeTouchEnd(event: PointerEvent): void {
+  const end = { x: event.clientX, y: event.clientY, time: Date.now() };
+  const width = document.documentElement.clientWidth || window.innerWidth;
+  if (!isSwipe(touchState.swipeStart, end, width)) return;
+  // A swipe is no tap: no element sees its end, and the click that follows is dropped.
+  event.preventDefault();
+  event.stopPropagation();
+  clickGuardUntil = Date.now() + SWIPE_CLICK_GUARD;
+  touchState.swipeStart = end;
+}
+
+function onSwipeClick(event: Event): void {
+  if (Date.now() <= clickGuardUntil) {
+    clickGuardUntil = 0;
+    event.preventDefault();
+    event.stopPropagation();
+  }
+}
+
+// --- the top toolbar ------------------------------------------------------------------------
+
+const INBOX_CLASSES = [
+  "inboxTouchWrapper",
+  "inbox depressed",
+  "inbox pressed",
+  "inboxInner",
+  "hometext",
+];
+const JUMP_CLASSES = ["jump depressed", "jumptext"];
+
+const classText = (event: Event) =>
+  event.target instanceof Element ? (event.target.getAttribute("class") ?? "") : "";
+
+function setLook(control: "inbox" | "jump", pressed: boolean): void {
+  const from = pressed ? "depressed" : "pressed";
+  const to = pressed ? "pressed" : "depressed";
+  for (const el of byId("toolbar_top")?.querySelectorAll(`.${control}.${from}`) ?? []) {
+    el.classList.replace(from, to);
+  }
+}
+
+export function handleTopToolbarTouchstart(event: Event): void {
+  const cls = classText(event);
+  if (INBOX_CLASSES.includes(cls)) {
+    setLook("inbox", true);
+    setTimeout(inboxButtonPressed, TOOLBAR_ACTION_DELAY);
+  } else if (JUMP_CLASSES.includes(cls)) {
+    setLook("jump", true);
+    setTimeout(menuButtonPressed, TOOLBAR_ACTION_DELAY);
+  }
+}
+
+export function handleTopToolbarTouchend(_event?: Event): void {
+  // A finger lifted anywhere on the bar gives both controls their normal look back, so that a
+  // press that started on the home item's wrapper does not leave the button pressed.
+  setLook("inbox", false);
+  setLook("jump", false);
+}
+
+/** Routes the touches of the top toolbar to its two controls. */
+export function installToolbarRouting(): void {
+  const bar = byId("toolbar_top");
+  if (!bar || bar.dataset.routed === "true") return;
+  bar.dataset.routed = "true";
+  bar.addEventListener("pointerdown", handleTopToolbarTouchstart);
+  bar.addEventListener("pointerup", handleTopToolbarTouchend);
+}
+
+/** Test helper. */
+export function resetTouchState(): void {
+  dropSlidePane();
+  if (paneRetry !== undefined) clearTimeout(paneRetry);
+  paneRetry = undefined;
+  touchState.onlyRefresh = false;
+  touchState.swipeStart = null;
+}
