@@ -1,0 +1,207 @@
+// The slides of the survey: summary and header first, then the slides of the display mode, in
+// the order of objectReference. Each builder gathers its markup and inserts it in one step.
+// In large survey mode object slides are built empty and their bodies wait in
+// largeSurveyModeBuffer until the navigation shows them.
+
+import { remakeSurvey, surveyStateReserve } from "../document/dynamicGrids";
+import { surveyState } from "../document/state";
+import { percentUnescape } from "../document/xml";
+import { settings } from "../host/settings";
+import { log, logError } from "../log";
+import { byId } from "./dom";
+import { getGridHTML } from "./grid";
+import { addHeaderSlide, addSummarySlide } from "./headerSummary";
+import { getQuestionHTML } from "./question";
+import { getFooterHTML, getHeaderHTML } from "./skeleton";
+
+/** View counters and the references the navigation relabels. */
+export const viewState: {
+  /** Slides built, summary and header included (3 in the survey display mode). */
+  slidesCount: number;
+  /** Section slides built since start-up, never reset; odd counts get the class "even". */
+  sectionNum: number;
+  nextButton: HTMLElement | null;
+  prevButton: HTMLElement | null;
+  declineButton: HTMLElement | null;
+} = { slidesCount: 0, sectionNum: 0, nextButton: null, prevButton: null, declineButton: null };
+
+/** Object id to the body markup of its slide (large survey mode). */
+export const largeSurveyModeBuffer: Record<string, string> = {};
+
+/** Test helper. */
+export function resetSlidesState(): void {
+  viewState.slidesCount = 0;
+  viewState.sectionNum = 0;
+  viewState.nextButton = null;
+  viewState.prevButton = null;
+  viewState.declineButton = null;
+  for (const key of Object.keys(largeSurveyModeBuffer)) delete largeSurveyModeBuffer[key];
+}
+
+/** Appends renderer-built markup to the content area in one step. */
+export function appendToContent(markup: string): void {
+  const content = byId("content");
+  if (!content) {
+    logError("the content area is missing; slides not added");
+    return;
+  }
+  content.insertAdjacentHTML("beforeend", markup);
+}
+
+/** True when any rule of the question is broken. */
+export function questionHasActiveErrors(qid: string): boolean {
+  const rules = surveyState.questions[String(qid)]?.rules;
+  if (!rules) return false;
+  return Object.keys(rules).some((key) => rules[key]?.isVisible === true);
+}
+
+/** The first question whose comment holds a grid data table, in key order. */
+function findDynamicGridQuestion(): string | undefined {
+  for (const qid of Object.keys(surveyState.questions)) {
+    const text = surveyState.questions[qid]?.commentText;
+    if (text != null && String(text).includes("Grid Title")) return qid;
+  }
+  return undefined;
+}
+
+/** Builds every slide into the content area. */
+export function addSlides(checkForHiddenGrids?: boolean): void {
+  if (checkForHiddenGrids === true) {
+    const qid = findDynamicGridQuestion();
+    if (qid !== undefined) {
+      settings.isLargeSurveyMode = false;
+      surveyStateReserve.qid = qid;
+      // remakeSurvey rebuilds the state and comes back here without the check.
+      remakeSurvey(percentUnescape(String(surveyState.questions[qid].commentText)));
+      return;
+    }
+  }
+  addSummarySlide(false, true);
+  addHeaderSlide();
+  switch (settings.surveyDisplayMode) {
+    case "question":
+      addSlidesQuestion();
+      break;
+    case "section":
+      addSlidesSection();
+      break;
+    case "survey":
+      addSlidesSurvey();
+      break;
+    default:
+      log(
+        `ERROR: unknown display mode "${settings.surveyDisplayMode}"; only summary and header built`,
+      );
+  }
+  viewState.nextButton = byId("button-next");
+  viewState.prevButton = byId("button-previous");
+  viewState.declineButton = byId("declineButton");
+}
+
+/** One slide per question outside grids and per grid. */
+export function addSlidesQuestion(): void {
+  const large = settings.isLargeSurveyMode;
+  const parts: string[] = [];
+  for (const entry of surveyState.objectReference) {
+    if (entry.type === "question" && !entry.inGrid) {
+      parts.push(getQuestionHTML(entry.id, null, null, large));
+    } else if (entry.type === "grid") {
+      parts.push(getGridHTML(entry.id, null, null, large));
+    } else continue;
+    viewState.slidesCount++;
+  }
+  appendToContent(parts.join(""));
+}
+
+/** One slide per section, and per question or grid outside sections (with the section look). */
+export function addSlidesSection(): void {
+  const large = settings.isLargeSurveyMode;
+  const parts: string[] = [];
+  for (const entry of surveyState.objectReference) {
+    if (entry.type !== "section" && entry.inSection) continue;
+    if (entry.type === "question") {
+      if (entry.inGrid) continue;
+      parts.push(getQuestionHTML(entry.id, false, true, large));
+    } else if (entry.type === "grid") {
+      parts.push(getGridHTML(entry.id, false, true, large));
+    } else if (entry.type === "section") {
+      parts.push(getSectionHTML(entry.id, null, large));
+    } else continue;
+    viewState.slidesCount++;
+  }
+  appendToContent(parts.join(""));
+}
+
+/** The one survey slide holding everything, with the hint on top and the footer at the end. */
+export function addSlidesSurvey(): void {
+  viewState.slidesCount = 3;
+  const parts: string[] = [
+    '<li id="slideLi_survey" class="normal surveyLi slideLiHidden unread2 killAnimation">',
+    '<ul id="scroller_survey" class="scroller_survey" style="width:100%">',
+    getHeaderHTML(),
+  ];
+  for (const entry of surveyState.objectReference) {
+    if (entry.type !== "section" && entry.inSection) continue;
+    if (entry.type === "question") {
+      if (!entry.inGrid) parts.push(getQuestionHTML(entry.id, true));
+    } else if (entry.type === "grid") parts.push(getGridHTML(entry.id, true));
+    else if (entry.type === "section") parts.push(getSectionHTML(entry.id, true));
+  }
+  parts.push(getFooterHTML(), "</ul></li>");
+  appendToContent(parts.join(""));
+}
+
+/** The markup of a section slide (or of a section item inside the survey slide). */
+export function getSectionHTML(
+  sid: string,
+  visible?: boolean | null,
+  useDynamicDOM?: boolean | null,
+): string {
+  sid = String(sid);
+  viewState.sectionNum++;
+  const section = surveyState.sections[sid];
+  if (!section) {
+    logError(`Section with ID: ${sid} does not exist!`);
+    return "";
+  }
+  const classes =
+    "killAnimation sectionLi" +
+    (viewState.sectionNum % 2 === 1 ? " even" : "") +
+    " slideLi " +
+    (visible === true ? "slideLiNormal" : "normal slideLiHidden unread2");
+  const parts: string[] = [
+    `<ul class="scroller_${sid}" style="width:100%">`,
+    `<li class="sectionTitle">${section.text ?? ""}</li>`,
+  ];
+  for (const id of section.questions ?? []) {
+    if (id.includes("_g")) parts.push(getGridHTML(id, true));
+    else if (!surveyState.questions[id]?.gridID) parts.push(getQuestionHTML(id, true));
+  }
+  parts.push("</ul>");
+  const body = parts.join("");
+  const open = `<li id="slideLi_${sid}" class="${classes}" style="vertical-align:top">`;
+  if (useDynamicDOM) {
+    largeSurveyModeBuffer[sid] = body;
+    return `${open}</li>`;
+  }
+  return `${open}${body}</li>`;
+}
+
+/** Rebuilds one slide's body from the current state into largeSurveyModeBuffer; returns it. */
+export function refreshSlideHTML(id: string): string {
+  id = String(id);
+  if (id.includes("_s")) getSectionHTML(id, null, true);
+  else if (id.includes("_g")) getGridHTML(id, null, null, true);
+  else getQuestionHTML(id, null, null, true);
+  return largeSurveyModeBuffer[id] ?? "";
+}
+
+/** Number of slides built. */
+export function slidesCount(): number {
+  return viewState.slidesCount;
+}
+
+/** Section slides built since start-up. */
+export function sectionNum(): number {
+  return viewState.sectionNum;
+}
