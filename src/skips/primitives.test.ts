@@ -237,6 +237,14 @@ describe("clearing, enabling, hiding and colouring options", () => {
     vq_ShowHideAnswer("10", "hide", "2");
     expect(styleOf("answer_10_2", "visibility")).toBe("hidden");
     expect(styleOf("answer_10_2", "display")).toBe("");
+    // Selecting and leaving N/A shows the option cells again, but not the hidden one.
+    vq_setanswer("10", "0", true);
+    expect(styleOf("answer_10_1", "visibility")).toBe("hidden");
+    vq_setanswer("10", "0", true);
+    expect([styleOf("answer_10_1", "visibility"), styleOf("answer_10_2", "visibility")]).toEqual([
+      "visible",
+      "hidden",
+    ]);
   });
 
   it("handles the known options of a list and logs the unknown ones", () => {

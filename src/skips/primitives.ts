@@ -259,13 +259,17 @@ export function vq_updateQuestionSelection(questionId: any): void {
   }
 }
 
-/** Makes the option cells of a question in an answer grid visible or invisible, keeping their place. */
+/**
+ * Makes the option cells of a question in an answer grid visible or invisible, keeping their
+ * place. Showing leaves the options that skips or scripts hid invisible.
+ */
 export function vq_handleInnerAnswersVisibility(questionId: any, visibility: any): void {
   const id = String(questionId);
   const q = requireQuestion(id);
-  const value = visibility === "show" ? "visible" : "hidden";
-  for (const option of q.answers.slice(1))
-    setStyle(`answer_${id}_${option.pos}`, "visibility", value);
+  for (const option of q.answers.slice(1)) {
+    const shown = visibility === "show" && option.isVisible !== false;
+    setStyle(`answer_${id}_${option.pos}`, "visibility", shown ? "visible" : "hidden");
+  }
 }
 
 /** Removes the given answers (a text list or one number) from the selection. */

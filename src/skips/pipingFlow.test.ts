@@ -1,0 +1,106 @@
+// Piping end to end on a parsed survey: the parse sets up the definitions, the skip engine runs
+// them in its initial pass and 50 ms after each answer.
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { parseXML } from "../document/parse";
+import { resetAllDocumentState, surveyState } from "../document/state";
+import { makeCompleteSurveyXML } from "../document/xml";
+import { resetSettings, settings } from "../host/settings";
+import { captureLog } from "../log";
+import { type FakeHost, installFakeHost } from "../testing/fakeHost";
+import { scriptApiGlobals } from "./api";
+import { vq_evtc, vq_skipsInit } from "./engine";
+import { resetSkipEngineState } from "./engineState";
+import { deleteScriptGlobal, setScriptGlobal } from "./evaluator";
+import { vq_setanswer } from "./primitives";
+
+const SETS =
+  '<answerSet id="1" isMultipleSel="false"><a pos="1">Red</a><a pos="2">Blue</a></answerSet>' +
+  '<answerSet id="2"><a pos="1">Tea</a><a pos="2">Milk</a><a pos="3">Juice</a></answerSet>';
+
+function question(id: string, answerid: string, text: string, extra = ""): string {
+  return (
+    `<question questionid="${id}" answerid="${answerid}" gridID="0" contentRuleID="0" pos="${id}"` +
+    ` isAnswerRequired="false"${extra}><text>${text}</text></question>`
+  );
+}
+
+function parseSurvey(body: string, submission = ""): void {
+  const proto =
+    "<surveyPrototype><header><props/><surveyProperties/></header>" +
+    `<body>${body}</body><answersRef>${SETS}</answersRef></surveyPrototype>`;
+  const doc = makeCompleteSurveyXML(
+    `<instance><submission>${submission}</submission></instance>`,
+    proto,
+  );
+  parseXML(doc);
+}
+
+let host: FakeHost;
+let logged: ReturnType<typeof captureLog>;
+
+beforeAll(() => {
+  for (const [name, fn] of Object.entries(scriptApiGlobals)) setScriptGlobal(name, fn);
+});
+
+afterAll(() => {
+  for (const name of Object.keys(scriptApiGlobals)) deleteScriptGlobal(name);
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetAllDocumentState();
+  resetSettings();
+  resetSkipEngineState();
+  host = installFakeHost({ strings: { abr_not_applicable: "N/A" } });
+  settings.appData = { inboxJSONLocal: { suvey: [] } };
+  logged = captureLog();
+});
+
+afterEach(() => {
+  logged.stop();
+  host.uninstall();
+  vi.useRealTimers();
+});
+
+const textOf = (id: string) => surveyState.questions[id].text;
+
+function answer(id: string, value: string): void {
+  vq_setanswer(id, value, true);
+  vq_evtc(id);
+}
+
+describe("piping through the skip engine", () => {
+  it("pipes a single answer after the skip delay and keeps it when N/A is chosen", () => {
+    parseSurvey(
+      question("12", "1", "Colour?") +
+        question("30", "1", "You chose {#12#}, why?", ' isPiping="1"'),
+    );
+    vq_skipsInit();
+    answer("12", "2");
+    expect(textOf("30")).toBe("You chose {#12#}, why?");
+    vi.advanceTimersByTime(50);
+    expect(textOf("30")).toBe("You chose Blue, why?");
+    answer("12", "0");
+    vi.advanceTimersByTime(50);
+    expect(textOf("30")).toBe("You chose Blue, why?");
+  });
+
+  it("pipes several answers and two sources independently, saved answers in the initial pass", () => {
+    parseSurvey(
+      question("12", "1", "Colour?") +
+        question("13", "2", "Drinks?") +
+        question("30", "1", "{#12#} with {#13#}", ' isPiping="1"'),
+      '<question id="12"><a pos="1"/></question>',
+    );
+    vq_skipsInit();
+    expect(textOf("30")).toBe("Red with {#13#}");
+    answer("13", "1");
+    answer("13", "3");
+    vi.advanceTimersByTime(50);
+    expect(textOf("30")).toBe("Red with Tea,Juice");
+    answer("12", "2");
+    vi.advanceTimersByTime(50);
+    expect(textOf("30")).toBe("Blue with Tea,Juice");
+  });
+});
