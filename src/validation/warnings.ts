@@ -54,7 +54,7 @@ export function sectionOfObject(id: string): string | false {
  */
 export function isQuestionShown(questionID: string): boolean {
   const q = surveyState.questions[questionID];
-  if (!q || !q.isVisible) return false;
+  if (!q?.isVisible) return false;
   if (q.gridID && surveyState.grids[q.gridID]?.isVisible === false) return false;
   const section = sectionOfObject(questionID);
   if (section && surveyState.sections[section]?.isVisible === false) return false;
