@@ -76,7 +76,7 @@ import {
 } from "../validation/poll";
 import { showConfirmPrecinctsDialog } from "../validation/pollDialog";
 import { wa_applyRules, wa_processQuestionRules } from "../validation/rules";
-import { AlertMessageWithReplace } from "../validation/rulesFormat";
+import { AlertMessage, AlertMessageWithReplace } from "../validation/rulesFormat";
 import {
   vq_updateHeaderClass,
   wa_addWarningAnimation,
@@ -167,6 +167,8 @@ const validationRows: GlobalTable = {
   // Rule conditions of the precinct questions call it.
   isPrecinctsQuestionRequired,
   showConfirmPrecinctsDialog,
+  // Message call of the old-form rules (AlertMessageWithReplace sits with the script API above).
+  AlertMessage,
 };
 
 // --- view ---
