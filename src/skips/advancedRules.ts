@@ -6,7 +6,7 @@
 import { surveyState } from "../document/state";
 import { log } from "../log";
 import { evaluateExpression, runStatements } from "./evaluator";
-import { vq_getanswer } from "./primitives";
+import { own, vq_getanswer } from "./primitives";
 
 const DEFAULT_EVENT = "click";
 
@@ -84,7 +84,7 @@ export function scriptStringLiteral(text: string): string {
 function questionToken(id: string, kind: string): string {
   if (kind === "A") return scriptStringLiteral(vq_getanswer(id));
   if (kind === "C") {
-    const q = Object.hasOwn(surveyState.questions, id) ? surveyState.questions[id] : undefined;
+    const q = own(surveyState.questions, id);
     if (!q) log(`ERROR: advanced rules - token #Q${id}C# names an unexisting question`);
     return scriptStringLiteral(q ? q.commentText : "");
   }
@@ -121,7 +121,7 @@ export function substituteAdvancedRuleTokens(text: string, questionId: string): 
 /** Runs the question's advanced rules for one event ("click" or "blur"). */
 export function handleAdvancedRules(questionId: any, event: any): void {
   const id = String(questionId);
-  const q = Object.hasOwn(surveyState.questions, id) ? surveyState.questions[id] : undefined;
+  const q = own(surveyState.questions, id);
   if (!q) {
     log(`ERROR: handleAdvancedRules - question ${id} does not exist`);
     return;

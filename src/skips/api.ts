@@ -12,7 +12,7 @@ import { handleAdvancedRules } from "./advancedRules";
 import { runStatements } from "./evaluator";
 import { addPipingDefinition, handlePipingQuestions, vq_piping } from "./piping";
 import * as primitives from "./primitives";
-import { getObjectID } from "./primitives";
+import { getObjectID, own } from "./primitives";
 
 // --- entry points ---
 
@@ -61,11 +61,12 @@ function nextRuleKey(rules: Record<string, unknown>): string {
 /** Installs (once) the rule that asks for a minimum number of attachments on a question. */
 export function vq_CheckAttachments(question: any, options: any): void {
   const id = String(getObjectID(question));
-  const q = surveyState.questions[id];
+  const q = own(surveyState.questions, id);
   if (!q) {
     logError(`vq_CheckAttachments - question ${id} does not exist`);
     return;
   }
+  if (!q.rules || typeof q.rules !== "object") q.rules = {};
   const rules = q.rules;
   const keys = Object.keys(rules);
   let key = keys.find((k) => rules[k]?.type === "ATTACHMENTS");

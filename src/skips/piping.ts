@@ -5,7 +5,7 @@
 import { companions, type SkipNode, surveyState } from "../document/state";
 import { log } from "../log";
 import { byId } from "../view/dom";
-import { getObjectID } from "./primitives";
+import { getObjectID, own } from "./primitives";
 
 const PLACEHOLDER = /\{#(\d*)#\}/g;
 
@@ -14,10 +14,6 @@ interface PipedRecord {
   backupText?: string;
   placeholders?: Record<string, string>;
   gridID?: string | false;
-}
-
-function own<T>(record: Record<string, T>, key: string): T | undefined {
-  return Object.hasOwn(record, key) ? record[key] : undefined;
 }
 
 function node(

@@ -27,8 +27,9 @@ const STATE_CLASSES = ["qa_type1", "qa_type1_selected", "qa_type2", "qa_type2_se
 
 type AnswerList = string | readonly unknown[];
 
-function own<T>(record: Record<string, T>, key: string): T | undefined {
-  return Object.hasOwn(record, key) ? record[key] : undefined;
+/** The value of an own key of a record (never an inherited one such as "constructor"). */
+export function own<T>(record: Record<string, T> | undefined, key: string): T | undefined {
+  return record && Object.hasOwn(record, key) ? record[key] : undefined;
 }
 
 /** Takes a text, a number or a list and gives the items as texts. */
