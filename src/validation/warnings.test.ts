@@ -3,7 +3,7 @@ import { resetAllDocumentState, surveyState } from "../document/state";
 import { resetSettings, settings } from "../host/settings";
 import { captureLog } from "../log";
 import { nav, resetNavigationState } from "../navigation/state";
-import { deleteScriptGlobal, setScriptGlobal } from "../skips/evaluator";
+import { handleSlideScroll } from "../navigation/touch";
 import { installFakeHost } from "../testing/fakeHost";
 import { handleCurrentQuestionWarnings } from "./rules";
 import { addQuestion, headerClasses, questionMarkup, rule } from "./testSurvey";
@@ -25,6 +25,8 @@ import {
   wa_sectionHasErrors,
   wa_sectionHasWarnings,
 } from "./warnings";
+
+vi.mock("../navigation/touch", () => ({ handleSlideScroll: vi.fn() }));
 
 function broken(id: string, keys: string[] = ["0"]): void {
   for (const key of keys) {
@@ -167,8 +169,8 @@ describe("header check", () => {
 
   it("replaces the server's header warnings and draws its own, then refreshes the pane", () => {
     vi.useFakeTimers();
-    const refresh = vi.fn();
-    setScriptGlobal("handleSlideScroll", refresh);
+    const refresh = vi.mocked(handleSlideScroll);
+    refresh.mockClear();
     setInbox({ id: "1", HEAD_TIMEOUT: "9:00" });
     surveyState.header = { HEAD_DATE: "2026-12-23", HEAD_TIME: "", HEAD_TIMEOUT: "9:00" };
     surveyState.warnings.HEADER = [{ type: "HEADER", cdata: "from server" }];
@@ -186,7 +188,6 @@ describe("header check", () => {
     expect(refresh).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(refresh).toHaveBeenCalledTimes(1);
-    deleteScriptGlobal("handleSlideScroll");
   });
 
   it("host texts go into the view as text", () => {

@@ -9,7 +9,7 @@ import { settings } from "../host/settings";
 import { getString } from "../host/strings";
 import { log } from "../log";
 import { nav } from "../navigation/state";
-import { getScriptGlobal } from "../skips/evaluator";
+import { handleSlideScroll } from "../navigation/touch";
 import { byId, escapeHtml, hasElement, insertHtml, removeElement, setHtml } from "../view/dom";
 
 /** Delay between redrawing the header warnings and refreshing the slide's scroll pane. */
@@ -267,12 +267,10 @@ export function wa_clearWarnings(questionID: string | number): void {
 
 // --- header check -----------------------------------------------------------------------------
 
-/** Refreshes the scroll pane of the slide on screen, or gives it one; passed over without panes. */
+/** Refreshes the scroll pane of the slide on screen, or gives it one. */
 function refreshCurrentSlidePane(): void {
-  const refresh = getScriptGlobal("handleSlideScroll");
-  if (typeof refresh !== "function") return;
   try {
-    refresh();
+    handleSlideScroll();
   } catch (e) {
     log("ERROR: refreshing the slide pane after the header check failed:", e);
   }
