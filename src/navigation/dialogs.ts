@@ -12,7 +12,6 @@ import {
   isPopupOpen,
   mask,
   type PopupControl,
-  popupContains,
   showPopup,
   unmask,
 } from "./popup";
@@ -184,5 +183,5 @@ export function hideBackDialog(): void {
 /** Whether the container shows a dialog, and whether that is the submit dialog. */
 export function openDialogKind(): "submit" | "other" | null {
   if (!isPopupOpen()) return null;
-  return popupContains("popupScrollable") ? "submit" : "other";
+  return getPopupContainer()?.querySelector("#popupScrollable") ? "submit" : "other";
 }
