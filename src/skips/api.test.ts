@@ -118,6 +118,16 @@ describe("attachments", () => {
     expect(vi.mocked(wa_applyRules).mock.calls).toEqual([["12"], ["12"]]);
   });
 
+  it("writes a minimum that is not a whole number into the condition only as a string literal", () => {
+    const host = installFakeHost();
+    const q = addQuestion("12");
+    vq_CheckAttachments("12", { minimum: "3') || (hacked = 1) || ('" });
+    host.uninstall();
+    expect(q.rules["0"].condition).toBe(
+      "(true)&&(vq_getAttachmentCount(12) >= parseInt('3\\') || (hacked = 1) || (\\'', 10))",
+    );
+  });
+
   it("gives the first rule of an empty rule set the key 0", () => {
     const host = installFakeHost();
     const q = addQuestion("12");

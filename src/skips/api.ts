@@ -8,7 +8,7 @@ import { getString } from "../host/strings";
 import { log, logError } from "../log";
 import { wa_applyRules } from "../validation/rules";
 import { byId } from "../view/dom";
-import { handleAdvancedRules } from "./advancedRules";
+import { handleAdvancedRules, scriptStringLiteral } from "./advancedRules";
 import { runStatements } from "./evaluator";
 import { addPipingDefinition, handlePipingQuestions, vq_piping } from "./piping";
 import * as primitives from "./primitives";
@@ -58,6 +58,15 @@ function nextRuleKey(rules: Record<string, unknown>): string {
   return String(next);
 }
 
+/**
+ * The minimum as it stands in the rule condition: a whole number as it is, anything else (a text
+ * that may come from a comment) only as a string literal, which parseInt reads the same way.
+ */
+function minimumInScript(minimum: unknown): string {
+  const text = String(minimum);
+  return /^-?\d+$/.test(text) ? text : scriptStringLiteral(text);
+}
+
 /** Installs (once) the rule that asks for a minimum number of attachments on a question. */
 export function vq_CheckAttachments(question: any, options: any): void {
   const id = String(getObjectID(question));
@@ -78,7 +87,7 @@ export function vq_CheckAttachments(question: any, options: any): void {
   const minimum = options?.minimum;
   const rule: RuleRecord = {
     action: "",
-    condition: `(true)&&(vq_getAttachmentCount(${id}) >= parseInt(${minimum}, 10))`,
+    condition: `(true)&&(vq_getAttachmentCount(${id}) >= parseInt(${minimumInScript(minimum)}, 10))`,
     id: key,
     isVisible: false,
     message: `${getString("minimum_attachments_required")} ${parseInt(minimum, 10)}`,
