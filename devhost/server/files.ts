@@ -1,0 +1,56 @@
+// File helpers for the workspace: every stored file is replaced atomically (a temporary file in
+// the same folder, flushed, then renamed over the old one), so a crash leaves the old or the new
+// file and never a torn one.
+
+import { randomBytes } from "node:crypto";
+import { promises as fs } from "node:fs";
+import { basename, dirname, join } from "node:path";
+
+export async function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
+  const tmp = join(
+    dirname(path),
+    `.${basename(path)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`,
+  );
+  const handle = await fs.open(tmp, "w");
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  try {
+    await fs.rename(tmp, path);
+  } catch (e) {
+    await fs.rm(tmp, { force: true });
+    throw e;
+  }
+}
+
+export async function writeJsonAtomic(path: string, value: unknown): Promise<void> {
+  await writeFileAtomic(path, `${JSON.stringify(value, null, 2)}\n`);
+}
+
+/** Reads a file as text; a missing file gives null. */
+export async function readTextOrNull(path: string): Promise<string | null> {
+  try {
+    return await fs.readFile(path, "utf8");
+  } catch (e: any) {
+    if (e?.code === "ENOENT") return null;
+    throw e;
+  }
+}
+
+/** Reads a JSON file; a missing file gives `fallback`, a file that is not JSON throws. */
+export async function readJson<T>(path: string, fallback: T): Promise<T> {
+  const text = await readTextOrNull(path);
+  if (text == null) return fallback;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    throw new Error(`${path} is not valid JSON`);
+  }
+}
+
+export async function appendLine(path: string, line: string): Promise<void> {
+  await fs.appendFile(path, `${line}\n`, "utf8");
+}

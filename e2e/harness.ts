@@ -1,0 +1,334 @@
+/**
+ * End-to-end harness: the devhost on a free port with a temporary copy of a workspace, and the
+ * system Chromium driven by playwright-core as a 390 x 844 touch phone.
+ *
+ * Starting
+ *   const e2e = useDevhost();            // in a describe block: starts in beforeAll, stops in
+ *                                        // afterAll; options: { workspace?: folder to copy
+ *                                        // (default examples/workspace), chunk?: text chunk size }
+ *   e2e.devhost / e2e.browser            // after beforeAll
+ *   const { page, errors } = await e2e.newPhonePage();   // fresh context per call
+ *   Or by hand: startDevhost(opts), launchBrowser(), newPhonePage(browser), stop with close().
+ *
+ * Devhost (returned by startDevhost)
+ *   url, workspace (the temporary copy), close()
+ *   surveyDir(id), readInstance(id), readOutputs(id) (saved.json: state, skipped, postParams,
+ *   warningsCount, locations, lastSaved, headDate/headTime/headTimeOut, flags), readCallLog(id)
+ *   (the stored setter calls in order), readAttachments(id)
+ *
+ * Pages
+ *   openInbox(page, devhost, { chunk?, lang?, position? })   the host app's inbox
+ *   openSurvey(page, devhost, id, opts?) -> Frame   taps the inbox entry, waits for the survey
+ *                                                   page's load event, returns its frame
+ *   openOpportunity(page, devhost, id, opts?) -> Frame
+ *   surveyFrame(page) -> Frame | null
+ *   hostCalls(page, filter?)  every bridge call of the open survey in order ({object, method,
+ *                             args, result}) plus {object:"host", method:"run", args:[text]} for
+ *                             each callback text the host ran
+ *   waitStored(page)          resolves when every setter sent so far is stored by the server
+ *   waitForInbox(page)        after finish: back on the inbox, everything stored
+ *   pressBack(page)           the hardware back key (closes an open host dialog first)
+ *   swipe(page, "left"|"right", { y? })   a real touch stroke across the survey frame
+ *   hook(page, name, ...args) calls window.__devhost[name](...args) on the host page
+ *   errors                    console errors and uncaught page errors of page and frames
+ *
+ * Test hooks on the host page (window.__devhost; use `hook(page, name, ...)`). Presets are
+ * queues: each answers the next dialog of its kind at once, without showing it.
+ *   presetDate({year, month (0-11), day} | "cancel" | "clear")
+ *   presetTime({hour, minute} | "cancel" | "clear")
+ *   presetPicker(answer)      date or time, told apart by the answer's fields
+ *   presetTextBox(text | {cancel: true})      the comment editor's result (cancel keeps the text)
+ *   presetBarcode(code | null)                null cancels the scan (no callback runs)
+ *   presetCapture({name, mime, base64} | {fail: message})   the chosen file, or a failure
+ *   dialog() -> {kind, info} | null           the host dialog on screen (textbox: info.text,
+ *                                             questionText, hint, ruleId; date/time: preset)
+ *   answerDialog(answer)      answers the open dialog as a preset would
+ *   setPosition("fixed" | "browser" | "nofix" | {lat, lng, alt?, acc?, heading?, speed?})
+ *   setChunkSize(n), setInstanceMissing(flag)   (getSurveyXML answers null while set)
+ *   back(), swipe(direction), run(callbackText), idle(), callbacks (back/left/right texts),
+ *   view ("inbox" | "survey" | "opportunity"), surveyId, frameLoaded, loadingShown
+ */
+
+import { accessSync, constants, cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Frame,
+  type Page,
+} from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { REPO_ROOT, startServer } from "../devhost/server/start";
+
+export interface Devhost {
+  url: string;
+  workspace: string;
+  close(): Promise<void>;
+  surveyDir(id: string): string;
+  readInstance(id: string): string;
+  readOutputs(id: string): any;
+  readCallLog(id: string): { session: string; seq: number; call: string; args: unknown[] }[];
+  readAttachments(id: string): Record<string, any>;
+}
+
+export interface DevhostOptions {
+  /** Folder to copy as the workspace; default examples/workspace. */
+  workspace?: string;
+}
+
+export async function startDevhost(options: DevhostOptions = {}): Promise<Devhost> {
+  const source = options.workspace ?? join(REPO_ROOT, "examples/workspace");
+  try {
+    accessSync(join(REPO_ROOT, "dist/devhost/index.html"));
+  } catch {
+    throw new Error("dist/ is not built: run `npm run build` (npm run test:e2e does it first)");
+  }
+  const workspace = mkdtempSync(join(tmpdir(), "devhost-ws-"));
+  cpSync(source, workspace, { recursive: true });
+  const running = await startServer({ workspace, port: 0 });
+  const file = (id: string, name: string) => readFileSync(join(workspace, id, name), "utf8");
+  const json = (id: string, name: string, fallback: unknown) => {
+    try {
+      return JSON.parse(file(id, name));
+    } catch (e: any) {
+      if (e?.code === "ENOENT") return fallback;
+      throw e;
+    }
+  };
+  return {
+    url: running.url,
+    workspace,
+    async close() {
+      await running.close();
+      rmSync(workspace, { recursive: true, force: true });
+    },
+    surveyDir: (id) => join(workspace, id),
+    readInstance: (id) => file(id, "instance.xml"),
+    readOutputs: (id) => json(id, "saved.json", { state: "new", flags: {}, callsStored: 0 }),
+    readCallLog: (id) => {
+      try {
+        return file(id, "calls.jsonl")
+          .split("\n")
+          .filter(Boolean)
+          .map((line) => JSON.parse(line));
+      } catch (e: any) {
+        if (e?.code === "ENOENT") return [];
+        throw e;
+      }
+    },
+    readAttachments: (id) => json(id, "attachments/records.json", {}),
+  };
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The system Chromium: CHROMIUM_PATH, else `chromium` on PATH. Throws with how to get one. */
+export function findChromium(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) {
+    if (isExecutable(given)) return given;
+    throw new Error(`CHROMIUM_PATH is set to ${given}, which is not an executable file`);
+  }
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    if (dir && isExecutable(join(dir, "chromium"))) return join(dir, "chromium");
+  }
+  throw new Error(
+    "No Chromium found for the end-to-end tests: install it with `apt-get install chromium`, " +
+      "or set CHROMIUM_PATH to a Chromium executable.",
+  );
+}
+
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+}
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught errors of the page and its frames, as they happen. */
+  errors: string[];
+}
+
+export async function newPhonePage(browser: Browser): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  return { context, page, errors: collectConsoleErrors(page) };
+}
+
+export function collectConsoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("console", (msg) => {
+    if (msg.type() === "error") errors.push(msg.text());
+  });
+  page.on("pageerror", (err) => errors.push(`uncaught: ${err.message}`));
+  return errors;
+}
+
+export interface OpenOptions {
+  /** Chunk size of the survey texts (default 64 KiB). */
+  chunk?: number;
+  lang?: string;
+  position?: "fixed" | "browser" | "nofix";
+}
+
+export async function openInbox(page: Page, devhost: Devhost, options: OpenOptions = {}) {
+  const query = new URLSearchParams();
+  if (options.chunk) query.set("chunk", String(options.chunk));
+  if (options.lang) query.set("lang", options.lang);
+  if (options.position) query.set("position", options.position);
+  const q = query.toString();
+  await page.goto(devhost.url + (q ? `?${q}` : ""));
+  await page.waitForFunction(() => document.body.dataset.booted === "true");
+}
+
+export function surveyFrame(page: Page): Frame | null {
+  return page.frame({ name: "survey" });
+}
+
+async function tapAndWaitForFrame(page: Page, selector: string): Promise<Frame> {
+  await page.locator(selector).tap();
+  await page.waitForFunction(() => (window as any).__devhost.frameLoaded === true);
+  const frame = surveyFrame(page);
+  if (!frame) throw new Error("the survey frame is missing");
+  return frame;
+}
+
+/** Opens a survey from the inbox as a user would and returns the survey page's frame. */
+export async function openSurvey(
+  page: Page,
+  devhost: Devhost,
+  id: string,
+  options: OpenOptions = {},
+): Promise<Frame> {
+  await openInbox(page, devhost, options);
+  return tapAndWaitForFrame(page, `[data-survey="${id}"] .inboxOpen`);
+}
+
+export async function openOpportunity(
+  page: Page,
+  devhost: Devhost,
+  id: string,
+  options: OpenOptions = {},
+): Promise<Frame> {
+  await openInbox(page, devhost, options);
+  return tapAndWaitForFrame(page, `[data-opportunity="${id}"] .inboxOpen`);
+}
+
+export interface HostCall {
+  object: string;
+  method: string;
+  args: unknown[];
+  result?: unknown;
+}
+
+export function hostCalls(page: Page, methods?: string[]): Promise<HostCall[]> {
+  return page.evaluate(
+    (filter) =>
+      ((window as any).__hostCalls as HostCall[])
+        .filter((c) => !filter || filter.includes(c.method))
+        .map((c) => ({ ...c })),
+    methods ?? null,
+  );
+}
+
+export function hook(page: Page, name: string, ...args: unknown[]): Promise<any> {
+  return page.evaluate(
+    ([n, a]) => {
+      const hooks = (window as any).__devhost;
+      const target = hooks[n as string];
+      return typeof target === "function" ? target(...(a as unknown[])) : target;
+    },
+    [name, args] as const,
+  );
+}
+
+export function waitStored(page: Page): Promise<void> {
+  return page.evaluate(() => (window as any).__devhost.idle());
+}
+
+/** After the renderer's finish: resolves once the host is back on its inbox. */
+export async function waitForInbox(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).__devhost.view === "inbox");
+}
+
+export function pressBack(page: Page): Promise<void> {
+  return hook(page, "back");
+}
+
+/** A quick sideways touch stroke across the survey frame, through the browser's touch input. */
+export async function swipe(page: Page, direction: "left" | "right", options: { y?: number } = {}) {
+  const box = await page.locator("#surveyFrame").boundingBox();
+  if (!box) throw new Error("the survey frame is not on screen");
+  const y = box.y + (options.y ?? box.height / 2);
+  const from = direction === "left" ? box.x + box.width * 0.85 : box.x + box.width * 0.15;
+  const to = direction === "left" ? box.x + box.width * 0.15 : box.x + box.width * 0.85;
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y, id: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(from) });
+  const steps = 5;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: point(from + ((to - from) * i) / steps),
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+export interface E2E {
+  devhost: Devhost;
+  browser: Browser;
+  newPhonePage(): Promise<PhonePage>;
+}
+
+/** Starts the devhost and the browser for the tests of a file, and stops them after. */
+export function useDevhost(options: DevhostOptions = {}): E2E {
+  const state: Partial<E2E> & { contexts: BrowserContext[] } = { contexts: [] };
+  beforeAll(async () => {
+    state.browser = await launchBrowser();
+    state.devhost = await startDevhost(options);
+  });
+  afterAll(async () => {
+    for (const c of state.contexts) await c.close().catch(() => {});
+    await state.browser?.close();
+    await state.devhost?.close();
+  });
+  return {
+    get devhost() {
+      return state.devhost!;
+    },
+    get browser() {
+      return state.browser!;
+    },
+    async newPhonePage() {
+      const phone = await newPhonePage(state.browser!);
+      state.contexts.push(phone.context);
+      return phone;
+    },
+  };
+}
