@@ -48,6 +48,11 @@ export function appendToContent(markup: string): void {
   content.insertAdjacentHTML("beforeend", markup);
 }
 
+/** A survey is shown in large survey mode when it has more objects than largeSurveyNumber. */
+export function isLargeSurvey(objectReference: unknown[] = surveyState.objectReference): boolean {
+  return objectReference.length > settings.largeSurveyNumber;
+}
+
 /** True when any rule of the question is broken. */
 export function questionHasActiveErrors(qid: string): boolean {
   const rules = surveyState.questions[String(qid)]?.rules;
@@ -168,7 +173,12 @@ export function getSectionHTML(
     "killAnimation sectionLi" +
     (viewState.sectionNum % 2 === 1 ? " even" : "") +
     " slideLi " +
-    (visible === true ? "slideLiNormal" : "normal slideLiHidden unread2");
+    (visible === true
+      ? // An item of the survey slide follows the section's visibility, as questions do.
+        section.isVisible === false
+        ? "slideLiHidden"
+        : "slideLiNormal"
+      : "normal slideLiHidden unread2");
   const parts: string[] = [
     `<ul class="scroller_${sid}" style="width:100%">`,
     `<li class="sectionTitle">${section.text ?? ""}</li>`,
