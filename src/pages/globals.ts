@@ -97,6 +97,23 @@ import {
   wa_summaryHasErrors,
 } from "../validation/warnings";
 import { barcodeWin, imageAttachFail, imageAttachWin, playComplete } from "../view/attachments";
+import { viewAlert, viewConfirm, viewPrompt } from "../view/dialogs";
+import {
+  checkGridColumnHidden,
+  checkGridContentsHidden,
+  checkSectionContentsHidden,
+} from "../view/grid";
+import {
+  blurArea,
+  focusTextArea,
+  formatMarkup,
+  getCommentHTML,
+  getCommentHTMLWrapped,
+  handleAnswerTouch,
+  handleTextareaSize,
+} from "../view/question";
+import { buildSurveyDom } from "../view/skeleton";
+import { questionHasActiveErrors, refreshSlideHTML } from "../view/slides";
 
 type GlobalTable = Record<string, unknown>;
 
@@ -172,7 +189,24 @@ const validationRows: GlobalTable = {
 };
 
 // --- view ---
-const viewRows: GlobalTable = {};
+const viewRows: GlobalTable = {
+  buildSurveyDom,
+  blurArea,
+  handleAnswerTouch,
+  focusTextArea,
+  handleTextareaSize,
+  formatMarkup,
+  getCommentHTML,
+  getCommentHTMLWrapped,
+  questionHasActiveErrors,
+  refreshSlideHTML,
+  checkGridColumnHidden,
+  checkGridContentsHidden,
+  checkSectionContentsHidden,
+  viewAlert,
+  viewConfirm,
+  viewPrompt,
+};
 
 // --- navigation ---
 const navigationRows: GlobalTable = {
