@@ -22,6 +22,8 @@ import { handleSlideScroll, touchState } from "./touch";
 export const SAFETY_SWITCH_EXTRA = 1000;
 /** Interval of the wait for the survey slide's pane. */
 export const PANE_WAIT_INTERVAL = 50;
+/** Checks for the survey slide's pane before starting input without it. */
+export const PANE_WAIT_LIMIT = 40;
 
 export type Direction = "next" | "previous";
 
@@ -467,10 +469,15 @@ export function scrollToQuestionSurveyMode(questionID: string): void {
     return true;
   };
   if (attempt()) return;
+  let tries = 0;
   paneWait = setInterval(() => {
-    if (attempt()) {
+    tries++;
+    // A survey slide whose content fits on the screen never gets a pane: start input anyway.
+    const gaveUp = tries >= PANE_WAIT_LIMIT;
+    if (attempt() || gaveUp) {
       clearInterval(paneWait);
       paneWait = undefined;
+      if (gaveUp && !touchState.slideScroll) focusTextField(questionID);
     }
   }, PANE_WAIT_INTERVAL);
 }
