@@ -131,7 +131,11 @@ export interface QuestionOverride {
 
 export type OverrideRecord = HeaderOverride | QuestionOverride;
 
-/** A node of the skip definitions tree. */
+/**
+ * A node of the skip definitions tree. The element's attributes are members of the node. As
+ * read from a definitions text, `childNodes` also holds plain strings (the texts of the element)
+ * and is absent on a node made from an element without any child nodes.
+ */
 export interface SkipNode {
   nodeName: string;
   childNodes: SkipNode[];
