@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetSurveyState, surveyState } from "../document/state";
+import { resetSettings, settings } from "../host/settings";
+import { installFakeHost } from "../testing/fakeHost";
+import { nav, resetNavigationState } from "./state";
+import {
+  addSwipeNavigation,
+  handleSlideScroll,
+  handleTopToolbarTouchstart,
+  installToolbarRouting,
+  isSwipe,
+  onOrientationChange,
+  resetTouchState,
+  swipeLeft,
+  swipeRight,
+  touchState,
+} from "./touch";
+
+const m = vi.hoisted(() => ({
+  slideNext: vi.fn(),
+  slidePrevious: vi.fn(),
+  onScrollEnd: vi.fn(),
+  defer: vi.fn(),
+  mustConfirm: false,
+  inbox: vi.fn(),
+  menu: vi.fn(),
+}));
+
+vi.mock("./slides", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./slides")>()),
+  slideNext: m.slideNext,
+  slidePrevious: m.slidePrevious,
+  onScrollEnd: m.onScrollEnd,
+}));
+vi.mock("../host/controls", () => ({
+  deferUntilConfirmed: m.defer,
+  shouldDeferForConfirmation: () => m.mustConfirm,
+  inboxButtonPressed: m.inbox,
+  menuButtonPressed: m.menu,
+}));
+
+let host: ReturnType<typeof installFakeHost>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetSettings();
+  resetNavigationState();
+  resetTouchState();
+  resetSurveyState();
+  host = installFakeHost();
+  m.mustConfirm = false;
+  for (const fn of [m.slideNext, m.slidePrevious, m.onScrollEnd, m.defer, m.inbox, m.menu]) {
+    fn.mockClear();
+  }
+});
+
+afterEach(() => {
+  host.uninstall();
+  vi.useRealTimers();
+});
+
+/** A slide of 600 px whose body is `bodyHeight` high. */
+function slide(id: string, bodyHeight: number): HTMLElement {
+  document.body.innerHTML = `<ul id="content"><li id="slideLi_${id}"><div id="body_${id}"></div></li></ul>`;
+  const el = document.getElementById(`slideLi_${id}`) as HTMLElement;
+  Object.defineProperty(el, "clientHeight", { value: 600, configurable: true });
+  Object.defineProperty(el, "scrollHeight", { value: bodyHeight, configurable: true });
+  const body = el.firstElementChild as HTMLElement;
+  body.getBoundingClientRect = () => ({ height: bodyHeight }) as DOMRect;
+  nav.currentQuestionID = id;
+  return el;
+}
+
+describe("the swipe recogniser", () => {
+  const start = { x: 200, y: 300, time: 0 };
+  it.each([
+    ["100 px in 300 ms", 200, { x: 100, y: 300, time: 300 }, true],
+    ["99 px", 200, { x: 101, y: 300, time: 100 }, false],
+    ["301 ms", 200, { x: 50, y: 300, time: 301 }, false],
+    ["more down than sideways", 200, { x: 80, y: 430, time: 100 }, false],
+    ["ending off the page", 250, { x: 391, y: 300, time: 100 }, false],
+    ["to the right", 200, { x: 320, y: 320, time: 100 }, true],
+  ])("%s", (_name, startX, end, expected) => {
+    expect(isSwipe({ ...start, x: startX }, end, 390)).toBe(expected);
+  });
+
+  it("is no swipe while a slide moves", () => {
+    nav.lockSlide = true;
+    expect(isSwipe(start, { x: 0, y: 300, time: 100 }, 390)).toBe(false);
+  });
+
+  it("keeps the end of a swipe from the elements under it, and its click", () => {
+    document.body.innerHTML = `<div id="answer"></div>`;
+    Object.defineProperty(document.documentElement, "clientWidth", {
+      value: 390,
+      configurable: true,
+    });
+    addSwipeNavigation();
+    expect(host.callsOf("setOnSwipeLeftCallback")[0].args).toEqual(["swipeLeft()"]);
+    const seen: string[] = [];
+    const answer = document.getElementById("answer") as HTMLElement;
+    answer.addEventListener("pointerup", () => seen.push("up"));
+    answer.addEventListener("click", () => seen.push("click"));
+    const fire = (type: string, x: number) =>
+      answer.dispatchEvent(
+        new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: 300 }),
+      );
+    fire("pointerdown", 300);
+    vi.advanceTimersByTime(100);
+    fire("pointerup", 150);
+    fire("click", 150);
+    expect(seen).toEqual([]);
+    fire("pointerdown", 300);
+    vi.advanceTimersByTime(600);
+    fire("pointerup", 290);
+    fire("click", 290);
+    expect(seen).toEqual(["up", "click"]);
+  });
+});
+
+describe("swipes", () => {
+  it("does nothing on a left swipe on the last slide", () => {
+    nav.isLastSlide = true;
+    swipeLeft();
+    expect(m.slideNext).not.toHaveBeenCalled();
+  });
+
+  it("moves next and previous", () => {
+    swipeLeft();
+    swipeRight();
+    expect(m.slideNext).toHaveBeenCalledTimes(1);
+    expect(m.slidePrevious).toHaveBeenCalledTimes(1);
+  });
+
+  it("waits for the candidate confirmation", () => {
+    m.mustConfirm = true;
+    swipeLeft();
+    expect(m.defer).toHaveBeenCalledWith(m.slideNext);
+    expect(m.slideNext).not.toHaveBeenCalled();
+  });
+});
+
+describe("the slide pane", () => {
+  it("makes no pane for a slide that fits", () => {
+    slide("10", 400);
+    handleSlideScroll();
+    expect(touchState.slideScroll).toBe(null);
+  });
+
+  it("keeps answer taps out while it moves, for at most 1500 ms after the last movement", () => {
+    const el = slide("10", 2000);
+    handleSlideScroll();
+    expect(touchState.slideScroll?.element).toBe(el);
+    el.dispatchEvent(new Event("pointerdown"));
+    el.dispatchEvent(new Event("scroll"));
+    expect(nav.lockAnswer).toBe(true);
+    vi.advanceTimersByTime(1000);
+    el.dispatchEvent(new Event("scroll"));
+    vi.advanceTimersByTime(1499);
+    expect(nav.lockAnswer).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(nav.lockAnswer).toBe(false);
+  });
+
+  it("frees the taps and runs the deferred actions when the scroll comes to rest", () => {
+    const el = slide("10", 2000);
+    handleSlideScroll();
+    const action = vi.fn();
+    nav.slideScrollEndExecutionQueue.push(action);
+    el.dispatchEvent(new Event("scroll"));
+    vi.advanceTimersByTime(200);
+    expect(nav.lockAnswer).toBe(false);
+    expect(action).toHaveBeenCalled();
+  });
+
+  it("waits for a slide that has no body yet", () => {
+    document.body.innerHTML = `<ul id="content"><li id="slideLi_10"></li></ul>`;
+    nav.currentQuestionID = "10";
+    handleSlideScroll();
+    const el = slide("10", 2000);
+    vi.advanceTimersByTime(300);
+    expect(touchState.slideScroll?.element).toBe(el);
+  });
+});
+
+describe("a change of the page size", () => {
+  it("shows the loading dialog for each change and settles the slide", () => {
+    slide("10", 400);
+    onOrientationChange();
+    onOrientationChange();
+    expect(host.methods(["showLoadingDialog", "hideLoadingDialog"])).toEqual([
+      "showLoadingDialog",
+      "hideLoadingDialog",
+      "showLoadingDialog",
+      "hideLoadingDialog",
+    ]);
+    expect(m.onScrollEnd).toHaveBeenCalledTimes(2);
+    expect(surveyState.loadingIsVisible).toBe(false);
+  });
+
+  it("keeps a pane scrolled to its end within its new limits", () => {
+    const el = slide("10", 2000);
+    handleSlideScroll();
+    el.scrollTop = 1400;
+    Object.defineProperty(el, "scrollHeight", { value: 1500, configurable: true });
+    onOrientationChange();
+    expect(touchState.onlyRefresh).toBe(true);
+    handleSlideScroll();
+    expect(el.scrollTop).toBe(900);
+    expect(touchState.onlyRefresh).toBe(false);
+  });
+
+  it("waits a second in large survey mode", () => {
+    slide("10", 400);
+    settings.isLargeSurveyMode = true;
+    onOrientationChange();
+    expect(m.onScrollEnd).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1000);
+    expect(m.onScrollEnd).toHaveBeenCalled();
+  });
+});
+
+describe("the top toolbar", () => {
+  it("presses the jump control and opens the list 100 ms later", () => {
+    document.body.innerHTML =
+      `<div id="toolbar_top"><div class="inboxTouchWrapper"><div class="inbox depressed"></div></div>` +
+      `<div class="jump depressed"><span class="jumptext">Jump</span></div></div>`;
+    installToolbarRouting();
+    const label = document.querySelector(".jumptext") as HTMLElement;
+    label.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    expect(document.querySelector(".jump")?.className).toBe("jump pressed");
+    vi.advanceTimersByTime(99);
+    expect(m.menu).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(m.menu).toHaveBeenCalled();
+    label.dispatchEvent(new Event("pointerup", { bubbles: true }));
+    expect(document.querySelector(".jump")?.className).toBe("jump depressed");
+  });
+
+  it("routes the home item's wrapper to the inbox and restores its look on release", () => {
+    document.body.innerHTML = `<div id="toolbar_top"><div class="inboxTouchWrapper"><div class="inbox depressed"></div></div></div>`;
+    const wrapper = document.querySelector(".inboxTouchWrapper") as HTMLElement;
+    handleTopToolbarTouchstart({ target: wrapper } as unknown as Event);
+    expect(document.querySelector(".inbox")?.className).toBe("inbox pressed");
+    vi.advanceTimersByTime(100);
+    expect(m.inbox).toHaveBeenCalled();
+  });
+});
