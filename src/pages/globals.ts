@@ -59,7 +59,16 @@ import {
   swipeLeft,
   swipeRight,
 } from "../navigation/touch";
+import { dateDiff, vq_goTo, vq_setquestionvisibility } from "../skips/actions";
 import { scriptApiGlobals } from "../skips/api";
+import {
+  getUniqueValuesInArray,
+  vq_evtb,
+  vq_evtc,
+  vq_getDateObject,
+  vq_skipsHandleQuestion,
+} from "../skips/engine";
+import { ENGINE_HOST_GLOBAL, engineHost } from "../skips/engineComponentHost";
 import {
   isPrecinctsQuestionRequired,
   usp_checkSectionValidationState,
@@ -143,6 +152,16 @@ const documentRows: GlobalTable = {
 
 // --- skips, primitives, survey script API, piping ---
 const skipRows: GlobalTable = {
+  // skip engine and action dispatcher (the loaded engine component, when there is one)
+  vq_skipsHandleQuestion,
+  vq_evtc,
+  vq_evtb,
+  vq_getDateObject,
+  getUniqueValuesInArray,
+  vq_setquestionvisibility,
+  vq_goTo,
+  dateDiff,
+  [ENGINE_HOST_GLOBAL]: engineHost,
   // primitives, piping, advanced rules and the script API helpers
   ...scriptApiGlobals,
   // script API functions that live with the warnings and the rules format

@@ -522,14 +522,14 @@ export const vq_goTo_getFirstQuestion = routed("vq_goTo_getFirstQuestion", first
 export const vq_goTo = routed("vq_goTo", goTo);
 export const dateDiff = routed("dateDiff", timeDifference);
 
-/** The dispatcher's entry points by name, as the engine component registers them. */
+/** The dispatcher's own entry points by name (not routed), as the engine component registers them. */
 export const actionEntryPoints = {
-  execSkipAction,
-  vq_isOverwriteAnswer,
-  vq_setquestionvisibility,
-  vq_setquestionvisibility_grid,
-  vq_setquestiongridcolumnvisibility,
-  vq_goTo_getFirstQuestion,
-  vq_goTo,
-  dateDiff,
+  execSkipAction: execAction,
+  vq_isOverwriteAnswer: isOverwriteAnswer,
+  vq_setquestionvisibility: setQuestionVisibility,
+  vq_setquestionvisibility_grid: gridOperation,
+  vq_setquestiongridcolumnvisibility: setGridColumnVisibility,
+  vq_goTo_getFirstQuestion: firstQuestion,
+  vq_goTo: goTo,
+  dateDiff: timeDifference,
 };

@@ -572,15 +572,15 @@ export const vq_skipsAndTriggers_triggerNestedEvent = routed(
 export const vq_getDateObject = routed("vq_getDateObject", getDateObject);
 export const getUniqueValuesInArray = routed("getUniqueValuesInArray", uniqueValues);
 
-/** The engine's entry points by name, as the engine component registers them. */
+/** The engine's own entry points by name (not routed), as the engine component registers them. */
 export const engineEntryPoints = {
-  vq_skipsInit,
-  vq_skipsHandleQuestion,
-  vq_skipsAndTriggersCheckConditions,
-  vq_evtc,
-  vq_evtb,
-  vq_skipsAndTriggersAddActionDefinition_NestedSkipsAndTriggers,
-  vq_skipsAndTriggers_triggerNestedEvent,
-  vq_getDateObject,
-  getUniqueValuesInArray,
+  vq_skipsInit: skipsInit,
+  vq_skipsHandleQuestion: skipsHandleQuestion,
+  vq_skipsAndTriggersCheckConditions: checkConditions,
+  vq_evtc: evtc,
+  vq_evtb: evtb,
+  vq_skipsAndTriggersAddActionDefinition_NestedSkipsAndTriggers: addActionDefinition,
+  vq_skipsAndTriggers_triggerNestedEvent: triggerNestedEvent,
+  vq_getDateObject: getDateObject,
+  getUniqueValuesInArray: uniqueValues,
 };

@@ -35,8 +35,8 @@ export const engineComponent: { active: EngineComponent | null } = { active: nul
 
 /**
  * Wraps an engine entry point so that a call goes to the loaded component's entry of the same
- * name when there is one, and to this copy's own code otherwise (also inside the component,
- * whose registered entry is the wrapper itself).
+ * name when there is one, and to this copy's own code otherwise. The component registers its
+ * own code, not its wrappers, so its calls end there too.
  */
 export function routed<F extends EntryPoint>(name: string, impl: F): F {
   const entry = ((...args: any[]) => {
