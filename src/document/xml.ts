@@ -44,16 +44,7 @@ export function percentEscape(text: string): string {
   return out;
 }
 
-function hexValue(text: string, from: number, count: number): number {
-  if (from + count > text.length) return -1;
-  let value = 0;
-  for (let i = from; i < from + count; i++) {
-    const digit = parseInt(text[i], 16);
-    if (Number.isNaN(digit)) return -1;
-    value = value * 16 + digit;
-  }
-  return value;
-}
+const PERCENT_SEQUENCE = /%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g;
 
 /**
  * Reverses percentEscape: "%uXXXX" and "%XX" (hex digits in either case) become code units,
@@ -61,30 +52,11 @@ function hexValue(text: string, from: number, count: number): number {
  */
 export function percentUnescape(text: string): string {
   if (text.indexOf("%") < 0) return text;
-  let out = "";
-  let i = 0;
-  while (i < text.length) {
-    const ch = text[i];
-    if (ch === "%") {
-      if (text[i + 1] === "u") {
-        const unit = hexValue(text, i + 2, 4);
-        if (unit >= 0) {
-          out += String.fromCharCode(unit);
-          i += 6;
-          continue;
-        }
-      }
-      const unit = hexValue(text, i + 1, 2);
-      if (unit >= 0) {
-        out += String.fromCharCode(unit);
-        i += 3;
-        continue;
-      }
-    }
-    out += ch;
-    i++;
-  }
-  return out;
+  return text.replace(
+    PERCENT_SEQUENCE,
+    (_match, four: string | undefined, two: string | undefined) =>
+      String.fromCharCode(parseInt(four ?? (two as string), 16)),
+  );
 }
 
 const URI_UNRESERVED = /[A-Za-z0-9\-_.!~*'()]/;
