@@ -182,7 +182,16 @@ export async function newPhonePage(browser: Browser): Promise<PhonePage> {
 export function collectConsoleErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on("console", (msg) => {
-    if (msg.type() === "error") errors.push(msg.text());
+    // Failed loads are reported below with their address.
+    if (msg.type() === "error" && !msg.text().startsWith("Failed to load resource")) {
+      errors.push(msg.text());
+    }
+  });
+  page.on("response", (res) => {
+    if (res.status() >= 400) errors.push(`HTTP ${res.status()} for ${res.url()}`);
+  });
+  page.on("requestfailed", (req) => {
+    errors.push(`request failed: ${req.url()} (${req.failure()?.errorText ?? "unknown"})`);
   });
   page.on("pageerror", (err) => errors.push(`uncaught: ${err.message}`));
   return errors;

@@ -211,9 +211,13 @@ async function showInbox(): Promise<void> {
   }
 }
 
-function startFrame(next: Session, page: string): void {
+/** A fresh call log for the session about to start. */
+function newCallLog(): void {
   calls = [];
   (window as any).__hostCalls = calls;
+}
+
+function startFrame(next: Session, page: string): void {
   session = next;
   frameLoaded = false;
   $("inbox").hidden = true;
@@ -230,6 +234,7 @@ async function openSurvey(id: string): Promise<void> {
   if (session) closeSession();
   try {
     const data = await getJson<any>(`/api/surveys/${encodeURIComponent(id)}`);
+    newCallLog();
     startFrame(createSurveySession(data, env), "survey.html");
     showLoading(strings.message_loading ?? "Loading...");
   } catch (e) {
