@@ -1,2 +1,2 @@
-// Apply page entry point.
+// Apply page: only a centred loading animation while the host works; no behaviour of its own.
 export {};

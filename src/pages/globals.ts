@@ -59,6 +59,7 @@ import {
   swipeLeft,
   swipeRight,
 } from "../navigation/touch";
+import { loaded, summaryLoaded, summaryLoaded2 } from "../opportunities/summary";
 import { dateDiff, vq_goTo, vq_setquestionvisibility } from "../skips/actions";
 import { scriptApiGlobals } from "../skips/api";
 import {
@@ -285,4 +286,19 @@ export const globalsTable: GlobalTable = {
 /** Installs every row of the table on the global object. */
 export function installGlobals(target: Record<string, unknown> = globalThis as any): void {
   for (const [name, value] of Object.entries(globalsTable)) target[name] = value;
+}
+
+// --- opportunities summary page (a page of its own, with its own small table) ---
+export const opportunitiesGlobalsTable: GlobalTable = {
+  getString,
+  loaded,
+  summaryLoaded,
+  summaryLoaded2,
+};
+
+/** Installs the opportunities page's entry points on the global object. */
+export function installOpportunitiesGlobals(
+  target: Record<string, unknown> = globalThis as any,
+): void {
+  for (const [name, value] of Object.entries(opportunitiesGlobalsTable)) target[name] = value;
 }

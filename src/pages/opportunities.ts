@@ -1,2 +1,7 @@
-// Opportunities summary page entry point.
-export {};
+// Opportunities summary page entry point: puts the page's entry points on the global object
+// and asks the host for the summary once the page has loaded.
+import { loaded } from "../opportunities/summary";
+import { installOpportunitiesGlobals } from "./globals";
+
+installOpportunitiesGlobals();
+window.addEventListener("load", loaded);
