@@ -160,15 +160,18 @@ describe("handleAdvancedRules", () => {
     expect(vq_getcomment("17")).toBe("set");
   });
 
-  it("a comment cannot change what a condition does", () => {
-    addQuestion("17", {
-      comment: "') || (hacked = true) || ('",
-      advancedRules: evt({ condition: "#Q17C# == 'x'", action: "advRuns.push('ran')" }),
-    });
-    handleAdvancedRules("17", "click");
-    expect(getScriptGlobal("hacked")).toBeUndefined();
-    expect(runs()).toEqual([]);
-  });
+  it.each(["#Q17C# == 'x'", "#COMMENT# == 'x'"])(
+    "a comment cannot change what the condition %s does",
+    (condition) => {
+      addQuestion("17", {
+        comment: "') || (hacked = true) || ('",
+        advancedRules: evt({ condition, action: "advRuns.push('ran')" }),
+      });
+      handleAdvancedRules("17", "click");
+      expect(getScriptGlobal("hacked")).toBeUndefined();
+      expect(runs()).toEqual([]);
+    },
+  );
 
   it("logs an unknown question and does nothing for a question without rules", () => {
     addQuestion("17");
