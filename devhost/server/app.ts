@@ -37,6 +37,8 @@ export interface AppOptions {
   dist: string;
   /** Folder of the string resources, one <locale>.json per language. */
   strings: string;
+  maxCallsBody?: number;
+  maxAttachmentBody?: number;
 }
 
 /** Put first into every renderer page: lets the host page install the bridge objects on the
@@ -82,6 +84,8 @@ export function createApp(options: AppOptions): Hono {
   const calls = createCallStore(ws);
   const app = new Hono();
   const hostDir = join(options.dist, "devhost");
+  const maxCalls = options.maxCallsBody ?? MAX_CALLS_BODY;
+  const maxAttachment = options.maxAttachmentBody ?? MAX_ATTACHMENT_BODY;
 
   app.onError((err, c) => {
     if (err instanceof HttpError) return c.json({ error: err.message }, err.status);
@@ -123,7 +127,7 @@ export function createApp(options: AppOptions): Hono {
 
   app.post(
     "/api/surveys/:id/calls",
-    bodyLimit({ maxSize: MAX_CALLS_BODY, onError: tooLarge(MAX_CALLS_BODY) }),
+    bodyLimit({ maxSize: maxCalls, onError: tooLarge(maxCalls) }),
     async (c) => {
       const id = c.req.param("id");
       await surveyDir(ws, id);
@@ -134,7 +138,7 @@ export function createApp(options: AppOptions): Hono {
 
   app.post(
     "/api/surveys/:id/attachments",
-    bodyLimit({ maxSize: MAX_ATTACHMENT_BODY, onError: tooLarge(MAX_ATTACHMENT_BODY) }),
+    bodyLimit({ maxSize: maxAttachment, onError: tooLarge(maxAttachment) }),
     async (c) => {
       const id = c.req.param("id");
       const dir = await surveyDir(ws, id);

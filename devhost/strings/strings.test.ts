@@ -1,0 +1,27 @@
+// @vitest-environment node
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { STRING_KEYS } from "../../src/host/strings";
+
+const dir = __dirname;
+const locales = readdirSync(dir).filter((f) => f.endsWith(".json"));
+
+describe("string resources", () => {
+  it.each(locales)("%s has a text for every key the renderer asks for, and no others", (file) => {
+    const texts = JSON.parse(readFileSync(join(dir, file), "utf8"));
+    expect(Object.keys(texts).sort()).toEqual([...STRING_KEYS].sort());
+    for (const key of STRING_KEYS) expect(texts[key], key).toMatch(/\S/);
+  });
+
+  it("keep the placeholders the renderer replaces", () => {
+    for (const file of locales) {
+      const texts = JSON.parse(readFileSync(join(dir, file), "utf8"));
+      expect(texts.minimum_answers_required, file).toContain("%min%");
+      expect(texts.maximum_answers_required, file).toContain("%max%");
+      expect(texts.comment_length_required, file).toMatch(/%min%.*%max%/);
+      expect(texts.comment_value_between, file).toMatch(/%min%.*%max%/);
+      expect(texts.jump_list_page_of, file).toMatch(/%page%.*%maxpage%/);
+    }
+  });
+});
