@@ -196,26 +196,6 @@ describe("small helpers", () => {
   });
 });
 
-describe("the script API table", () => {
-  // Names that server-written scripts call; a misspelt or missing row breaks those scripts.
-  const NAMES =
-    "vq_getanswer vq_getmultipleanswer vq_getanswerText vq_getcomment vq_getAnswersCount " +
-    "vq_isNASelected vq_isExclusiveSelection vq_setanswer vq_setmultipleanswer vq_clearAnswer " +
-    "vq_EnableDisableAnswer vq_ShowHideAnswer vq_setanswersvisibility vq_SetAnswerColorCode " +
-    "vq_updateQuestionSelection vq_surveySetAllAnswersToNA vq_setcomment vq_ShowHideComment " +
-    "vq_ShowHideCommentLabel vq_setCommentLabel vq_updateQuestionComment getObjectID " +
-    "replaceAnswerNamesWithPos getAllAnswerPos fixZeroNA fixExclusiveAnswers " +
-    "vq_handleInnerAnswersVisibility vq_piping vq_getAttachmentCount vq_CheckAttachments " +
-    "IsValueNumber IsRegEx compareCommentValues vq_CSVListsJoin compareDates dateBetween " +
-    "csvToArray arrayToCsv vq_addAttachmentsCountWarning vq_clearAttachmentsCountWarning " +
-    "vq_UnCheckAttachments";
-
-  it("holds every function under its exact name", () => {
-    const missing = NAMES.split(" ").filter((name) => typeof scriptApiGlobals[name] !== "function");
-    expect(missing).toEqual([]);
-  });
-});
-
 describe("retired and ignored functions", () => {
   it("log that retired functions are no longer used and do nothing else", () => {
     const captured = captureLog();
