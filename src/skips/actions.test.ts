@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetAllDocumentState, surveyNames, surveyState } from "../document/state";
+import {
+  type QuestionRecord,
+  resetAllDocumentState,
+  surveyNames,
+  surveyState,
+} from "../document/state";
 import { resetSettings, settings } from "../host/settings";
 import { captureLog } from "../log";
+import { nav, resetNavigationState } from "../navigation/state";
+import { handleSlideScroll } from "../navigation/touch";
 import { viewAlert } from "../view/dialogs";
 import { dateDiff, vq_goTo, vq_setquestionvisibility } from "./actions";
 import { vq_skipsHandleQuestion, vq_skipsInit } from "./engine";
@@ -24,6 +31,7 @@ vi.mock("../validation/poll", () => ({
 vi.mock("../navigation/touch", () => ({ handleSlideScroll: vi.fn() }));
 vi.mock("../view/dialogs", () => ({ viewAlert: vi.fn(() => Promise.resolve()) }));
 
+type Q = QuestionRecord;
 const always = (id: string) => group(undefined, cond("answerisin", id, ""));
 const q = (id: string) => surveyState.questions[id];
 
@@ -57,6 +65,7 @@ beforeEach(() => {
   resetAllDocumentState();
   resetSettings();
   resetSkipEngineState();
+  resetNavigationState();
   settings.surveyDisplayMode = "question";
   document.body.innerHTML = "";
   vi.mocked(viewAlert).mockClear();
@@ -141,6 +150,43 @@ describe("execSkipAction", () => {
     );
     // Only the successful setcomment queued 1202, so its definitions ran once more.
     expect(getScriptGlobal("recheck") - before).toBe(1);
+  });
+
+  it.each([
+    [
+      "hideanswer",
+      { answers: ["2"] },
+      (r: Q) => [r.selection, r.answers[2].isVisible],
+      [["1"], false],
+    ],
+    [
+      "showanswer",
+      { answers: ["2"] },
+      (r: Q) => [r.selection, r.answers[2].isVisible],
+      [["1", "2"], true],
+    ],
+    [
+      "disableanswer",
+      { parameter1: ["1"] },
+      (r: Q) => [r.selection, r.answers[1].isEnabled],
+      [["2"], false],
+    ],
+    [
+      "enableanswer",
+      { parameter1: ["1"] },
+      (r: Q) => [r.selection, r.answers[1].isEnabled],
+      [["1", "2"], true],
+    ],
+    ["clearanswer", { answers: ["1,2"] }, (r: Q) => [r.selection], [[]]],
+    ["hidecomment", { comment: [""] }, (r: Q) => [r.isCommentVisible], [false]],
+    ["showcomment", { question: [""] }, (r: Q) => [r.isCommentVisible], [true]],
+    ["hidecomment", {}, (r: Q) => [r.isCommentVisible], [true]],
+  ])("dispatches %s %j", (type, params, read, expected) => {
+    addQuestion("1");
+    addQuestion("2", { multiple: true, selection: ["1", "2"] });
+    useDefinitions(definition([always("1")], [action(type, "2", params)]));
+    vq_skipsInit();
+    expect(read(q("2"))).toEqual(expected);
   });
 
   it("computes a time difference into the comment and colours answers", () => {
@@ -274,6 +320,27 @@ describe("question visibility", () => {
       "sectionLi slideLi slideLiNormal",
     ]);
   });
+
+  it.each([
+    ["survey", "survey", "9", true],
+    ["section", "1_s", "1", true],
+    ["section", "1_s", "9", false],
+    ["section", "2", "1", false],
+    ["question", "1", "1", false],
+  ])(
+    "in %s mode on slide %s, a change of %s refreshes the slide pane: %s",
+    (mode, slide, id, refreshed) => {
+      settings.surveyDisplayMode = mode;
+      section("1_s", ["1"]);
+      addQuestion("1", { inSection: "1_s" });
+      addQuestion("9");
+      document.body.innerHTML = `<li id="slideLi_${slide}" class="slideLi slideLiNormal"></li>`;
+      nav.currentQuestionID = slide;
+      vi.mocked(handleSlideScroll).mockClear();
+      vq_setquestionvisibility(id, "hide");
+      expect(vi.mocked(handleSlideScroll).mock.calls.length > 0).toBe(refreshed);
+    },
+  );
 
   describe("question grid of 2 rows and 3 columns", () => {
     beforeEach(() => {
