@@ -31,6 +31,12 @@ export const MAX_CALLS_BODY = 64 * 1024 * 1024;
 /** Largest attachment file. */
 export const MAX_ATTACHMENT_BODY = 32 * 1024 * 1024;
 
+/** What the host keeps in its own storage for the survey page (built into dist/). */
+export const STORAGE_FILES = [
+  "SkipsAndTriggers2Execute.js",
+  "SkipsAndTriggers2Execute_manifest.js",
+];
+
 export interface AppOptions {
   workspace: string;
   /** The built asset set (renderer pages and the host page under devhost/). */
@@ -232,6 +238,15 @@ export function createApp(options: AppOptions): Hono {
     "/renderer/*",
     serveStatic({ root: options.dist, rewriteRequestPath: (p) => p.replace(/^\/renderer/, "") }),
   );
+
+  // --- the host's storage: the skip engine component the survey page loads ---
+  app.get("/storage/:file", async (c, next) => {
+    const file = c.req.param("file");
+    if (!STORAGE_FILES.includes(file))
+      throw new HttpError(404, `no file ${file} in the host's storage`);
+    c.header("Cache-Control", "no-store");
+    return serveStatic({ root: options.dist, path: file })(c, next);
+  });
 
   // --- the host page ---
   app.get("/", async (c) => {
