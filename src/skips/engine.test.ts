@@ -283,6 +283,31 @@ describe("the trigger index", () => {
     }
   });
 
+  it("leaves out a definition that cannot be read and keeps the others", () => {
+    survey("1");
+    const broken = group(undefined);
+    Object.defineProperty(broken, "childNodes", {
+      get() {
+        throw new Error("unreadable group");
+      },
+    });
+    useDefinitions(
+      definition([broken], [counter("runsA")]),
+      definition([group(undefined, cond("answerisin", "1", ""))], [counter("runsB")]),
+    );
+    const captured = captureLog();
+    vq_skipsInit();
+    captured.stop();
+    expect(captured.lines).toEqual([
+      "ERROR: skip definition 0 could not be read: unreadable group",
+    ]);
+    expect([count("runsA"), count("runsB"), skipRun.global_skipsAndTriggersInitialLoad]).toEqual([
+      0,
+      1,
+      false,
+    ]);
+  });
+
   it("logs a change of an unknown question and checks nothing", () => {
     survey("1");
     useDefinitions(definition([group(undefined, cond("answerisin", "1", ""))], [counter("runsA")]));

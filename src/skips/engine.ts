@@ -70,8 +70,12 @@ function triggerKey(condition: SkipNode): string | undefined {
   return undefined;
 }
 
+function indexed(key: string): number[] {
+  return has(skipDefinitions, key) ? skipDefinitions[key] : [];
+}
+
 function addToIndex(key: string, n: number): void {
-  const list = skipDefinitions[key] ?? [];
+  const list = indexed(key);
   skipDefinitions[key] = list;
   if (!list.includes(n)) list.push(n);
 }
@@ -145,6 +149,26 @@ export function definitionHolds(definition: SkipNode): boolean {
 
 // --- the initial pass and change handling ---
 
+/** Applicability, index entries and expression of one definition; a broken one is left out. */
+function prepareDefinition(definition: SkipNode, n: number): void {
+  try {
+    definition.isApplicable = isApplicable(definition);
+    if (!definition.isApplicable) return;
+    for (const group of definitionGroups(definition)) {
+      removeTrailingOperands(group);
+      for (const child of nodeChildren(group)) {
+        if (isOperand(child)) continue;
+        const key = triggerKey(child);
+        if (key !== undefined) addToIndex(key, n);
+      }
+    }
+    definition.definitionStates = buildDefinitionStates(definition);
+  } catch (e) {
+    definition.isApplicable = false;
+    logError(`skip definition ${n} could not be read: ${errorText(e)}`);
+  }
+}
+
 function skipsInit(): void {
   skipRun.global_skipsAndTriggersInitialLoad = true;
   try {
@@ -152,18 +176,7 @@ function skipsInit(): void {
     const count = (companions.SkipMainDefinitions.childNodes ?? []).length;
     for (let n = 0; n < count; n++) {
       const definition = definitionNode(n);
-      if (!definition) continue;
-      definition.isApplicable = isApplicable(definition);
-      if (!definition.isApplicable) continue;
-      for (const group of definitionGroups(definition)) {
-        removeTrailingOperands(group);
-        for (const child of nodeChildren(group)) {
-          if (isOperand(child)) continue;
-          const key = triggerKey(child);
-          if (key !== undefined) addToIndex(key, n);
-        }
-      }
-      definition.definitionStates = buildDefinitionStates(definition);
+      if (definition) prepareDefinition(definition, n);
     }
     for (let n = 0; n < count; n++) {
       if (definitionNode(n)?.isApplicable === true) vq_skipsAndTriggersCheckConditions(n);
@@ -182,7 +195,7 @@ function skipsHandleQuestion(id: unknown): void {
     return;
   }
   const key = text.includes("#datetime") ? "#datetime" : text;
-  for (const n of [...(skipDefinitions[key] ?? [])]) vq_skipsAndTriggersCheckConditions(n);
+  for (const n of [...indexed(key)]) vq_skipsAndTriggersCheckConditions(n);
 }
 
 function checkConditions(n: number): void {
