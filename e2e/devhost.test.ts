@@ -17,6 +17,8 @@ import {
 
 const SURVEY = "store-audit";
 const CHUNK = 1000;
+const PNG =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
 
 function chunksOf(calls: { method: string; result?: unknown }[], method: string): string[] {
   return calls.filter((c) => c.method === method).map((c) => String(c.result));
@@ -93,6 +95,45 @@ describe("devhost", () => {
       "undefined",
       "undefined",
     ]);
+  });
+
+  it("stores a captured photo, serves its thumbnail and reports a failed capture", async () => {
+    const { page } = await e2e.newPhonePage();
+    const frame = await openSurvey(page, e2e.devhost, SURVEY);
+    await frame.evaluate(() => {
+      const w = window as any;
+      w.__got = [];
+      w.imageAttachWin = (...a: unknown[]) => w.__got.push(["win", ...a]);
+      w.imageAttachFail = (...a: unknown[]) => w.__got.push(["fail", ...a]);
+    });
+    await hook(page, "presetCapture", { name: "display.png", mime: "image/png", base64: PNG });
+    await hook(page, "presetCapture", { fail: "camera busy" });
+    await frame.evaluate(() => {
+      const F = (window as any).Fennick;
+      F.captureImage('imageAttachWin(204, "%s", "%s")', 'imageAttachFail("%s")', "204");
+    });
+    await frame.waitForFunction(() => (window as any).__got.length >= 1);
+    await frame.evaluate(() => {
+      const F = (window as any).Fennick;
+      F.captureImage('imageAttachWin("", "%s", "%s")', 'imageAttachFail("%s")', "");
+    });
+    await frame.waitForFunction(() => (window as any).__got.length >= 2);
+    const [win, fail] = await frame.evaluate(() => (window as any).__got);
+    expect(win).toEqual(["win", 204, expect.stringMatching(/^att/), "image"]);
+    expect(fail).toEqual(["fail", "camera busy"]);
+    const attId = win[2] as string;
+    expect(e2e.devhost.readAttachments(SURVEY)[attId]).toMatchObject({ qid: "204", type: "image" });
+    const status = await frame.evaluate(async (id) => {
+      const F = (window as any).Fennick;
+      const records = JSON.parse(F.getAttachmentKeysJSON());
+      const res = await fetch(F.getImageThumb(id));
+      return {
+        listed: records[id]?.qid,
+        status: res.status,
+        type: res.headers.get("content-type"),
+      };
+    }, attId);
+    expect(status).toEqual({ listed: "204", status: 200, type: "image/png" });
   });
 
   it("opens the comment editor with the question's texts and answers the back key and swipes", async () => {

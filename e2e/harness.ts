@@ -36,7 +36,9 @@
  * queues: each answers the next dialog of its kind at once, without showing it.
  *   presetDate({year, month (0-11), day} | "cancel" | "clear")
  *   presetTime({hour, minute} | "cancel" | "clear")
- *   presetPicker(answer)      date or time, told apart by the answer's fields
+ *   presetPicker(answer)      the same queue: date and time pickers take the next preset in
+ *                             turn, whichever kind opens ("cancel" answers 999999, "clear"
+ *                             888888 as the first number)
  *   presetTextBox(text | {cancel: true})      the comment editor's result (cancel keeps the text)
  *   presetBarcode(code | null)                null cancels the scan (no callback runs)
  *   presetCapture({name, mime, base64} | {fail: message})   the chosen file, or a failure

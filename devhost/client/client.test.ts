@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { classifySwipe } from "./gestures";
 import { createCallQueue, RESEND_DELAY_MS } from "./queue";
 import { createChunkedTexts } from "./stream";
-import { fillNumbers, fillTexts } from "./templates";
+import { fillMessage, fillNumbers, fillTexts } from "./templates";
 
 describe("chunked survey texts", () => {
   function readAll(
@@ -38,6 +38,12 @@ describe("callback templates", () => {
     );
     expect(fillTexts('imageAttachWin("", "%s", "%s")', ["att1", "audio"])).toBe(
       'imageAttachWin("", "att1", "audio")',
+    );
+  });
+
+  it("keeps a failure message readable but unable to leave its quotes", () => {
+    expect(fillMessage('imageAttachFail("%s")', 'no camera"); alert(1); ("')).toBe(
+      'imageAttachFail("no camera    alert 1     ")',
     );
   });
 

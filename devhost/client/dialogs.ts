@@ -30,10 +30,12 @@ interface ActiveDialog extends OpenDialog {
 
 let layer: HTMLElement | null = null;
 let active: ActiveDialog | null = null;
+// Date and time pickers take their presets from one queue: the next picker of either kind.
+const pickerPresets: unknown[] = [];
 const presets: Record<DialogKind, unknown[]> = {
   textbox: [],
-  date: [],
-  time: [],
+  date: pickerPresets,
+  time: pickerPresets,
   barcode: [],
   capture: [],
 };
@@ -42,7 +44,7 @@ export function setDialogLayer(element: HTMLElement): void {
   layer = element;
 }
 
-/** Queues the answer of the next dialog of a kind ("picker" presets serve date and time). */
+/** Queues the answer of the next dialog of a kind (date and time share one queue). */
 export function presetAnswer(kind: DialogKind, answer: unknown): void {
   presets[kind].push(answer);
 }

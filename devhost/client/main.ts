@@ -11,7 +11,6 @@ import { percentUnescape } from "../../src/document/xml";
 import {
   answerOpenDialog,
   cancelOpenDialog,
-  type DialogKind,
   loadingShown,
   openDialog,
   presetAnswer,
@@ -270,11 +269,6 @@ function backKey(): void {
   }
 };
 
-function pickerKind(answer: unknown): DialogKind {
-  if (answer && typeof answer === "object" && "hour" in answer) return "time";
-  return "date";
-}
-
 // Test hooks: see e2e/harness.ts for what each does.
 (window as any).__devhost = {
   get ready() {
@@ -308,11 +302,7 @@ function pickerKind(answer: unknown): DialogKind {
   back: () => backKey(),
   swipe: (direction: SwipeDirection) => session?.swipe(direction),
   run: (text: string) => session?.run(text),
-  presetPicker: (answer: unknown, kind?: "date" | "time") =>
-    presetAnswer(
-      kind ?? (answer === "cancel" || answer === "clear" ? "date" : pickerKind(answer)),
-      answer,
-    ),
+  presetPicker: (answer: unknown) => presetAnswer("date", answer),
   presetDate: (answer: unknown) => presetAnswer("date", answer),
   presetTime: (answer: unknown) => presetAnswer("time", answer),
   presetTextBox: (answer: unknown) => presetAnswer("textbox", answer),

@@ -17,7 +17,7 @@ import { type SwipeDirection, watchSwipes } from "./gestures";
 import { locate, type PositionMode } from "./position";
 import { type CallQueue, createCallQueue, type SendResult } from "./queue";
 import { createChunkedTexts } from "./stream";
-import { fillNumbers, fillTexts } from "./templates";
+import { fillMessage, fillNumbers, fillTexts } from "./templates";
 
 export interface AttachmentRecord {
   id: string;
@@ -131,11 +131,6 @@ async function uploadAttachment(surveyId: string, qid: string, f: CaptureFile) {
   const result = await res.json().catch(() => ({}));
   if (!res.ok) throw new Error(result.error ?? `HTTP ${res.status}`);
   return result as AttachmentRecord;
-}
-
-/** Message text safe inside the quoted failure template. */
-function plainMessage(text: string): string {
-  return text.replace(/[^A-Za-z0-9 .,:_-]/g, " ").slice(0, 200);
 }
 
 interface Base {
@@ -348,7 +343,7 @@ export function createSurveySession(data: SurveyData, env: HostEnv): Session {
       const q = String(qid ?? "");
       showCapture(q).then(async (answer) => {
         if ("fail" in answer) {
-          run(fillTexts(String(failure), [plainMessage(answer.fail)]));
+          run(fillMessage(String(failure), answer.fail));
           return;
         }
         try {
@@ -358,9 +353,7 @@ export function createSurveySession(data: SurveyData, env: HostEnv): Session {
         } catch (e) {
           env.warn(`storing the attachment failed: ${(e as Error).message}`);
           run(
-            fillTexts(String(failure), [
-              plainMessage(`storing the attachment failed ${(e as Error).message}`),
-            ]),
+            fillMessage(String(failure), `storing the attachment failed: ${(e as Error).message}`),
           );
         }
       });

@@ -18,3 +18,12 @@ export function fillNumbers(template: string, numbers: number[]): string {
     return String(Number.isFinite(n) ? n : 0);
   });
 }
+
+/** Fills each "%s" with a message kept to letters, digits, blanks and . , : _ - (the capture
+ * failure message is only logged by the page, so it goes in readable rather than escaped). */
+export function fillMessage(template: string, message: string): string {
+  const plain = String(message)
+    .replace(/[^A-Za-z0-9 .,:_-]/g, " ")
+    .slice(0, 200);
+  return template.replace(/%s/g, () => plain);
+}
