@@ -53,7 +53,6 @@ vi.mock("../inputs/datetime", () => ({ setDateTimeToNow: () => m.steps.push("now
 vi.mock("../navigation/jumpList", () => ({ jump: () => m.steps.push("jump") }));
 vi.mock("../navigation/touch", () => ({
   addSwipeNavigation: () => m.steps.push("swipes"),
-  installToolbarRouting: () => {},
   handleSlideScroll: () => {},
   touchState: { slideScroll: null },
 }));

@@ -9,7 +9,7 @@ import { log } from "../log";
 import { jump } from "../navigation/jumpList";
 import { isEntryVisible, isSlideEntry, prepareSlides } from "../navigation/slides";
 import { nav } from "../navigation/state";
-import { addSwipeNavigation, installToolbarRouting } from "../navigation/touch";
+import { addSwipeNavigation } from "../navigation/touch";
 import { processAllSkipsAndTriggers } from "../skips/api";
 import { vq_skipsInit } from "../skips/engine";
 import { addSpecialRuleToPrecinctQuestions, usp_updateAllSectionsStates } from "../validation/poll";
@@ -170,7 +170,6 @@ export function initOstrel(): void {
   stage("wa_processQuestionRules", wa_processQuestionRules);
   // 16-18: the view, the header moment, the start slide.
   stage("buildSurveyDom", buildSurveyDom);
-  stage("toolbar", installToolbarRouting);
   stage("setDateTimeToNow", setDateTimeToNow);
   const start = chooseStartSlide();
   // The lock is released when the start slide has settled; no transition, no lock.

@@ -357,3 +357,15 @@ describe("large survey mode", () => {
     expect(document.getElementById("slideLi_header")?.innerHTML).not.toBe("");
   });
 });
+
+describe("a transition that interrupts another", () => {
+  it("puts away the slide the running transition was leaving", () => {
+    setUp("section", "summary");
+    const summary = document.getElementById("slideLi_summary") as HTMLElement;
+    prepareSlides("next", "header");
+    prepareSlides("next", "2_s");
+    settle();
+    expect(summary.classList.contains("slideLiHidden")).toBe(true);
+    expect(document.querySelectorAll("#content > .slideLiNormal").length).toBe(1);
+  });
+});

@@ -229,6 +229,7 @@ export function executeSlideAnimation(
   newSlideID: string,
   oldSlideID: string,
 ): void {
+  if (!nav.animationEndHasFired) finishInterruptedTransition(newSlideID);
   nav.animationEndHasFired = false;
   clearAnimationEndSafetySwitch();
   if (
@@ -270,6 +271,22 @@ export function executeSlideAnimation(
   setAnimationEndSafetySwitch();
   nav.oldQuestionID = oldSlideID;
   nav.currentQuestionID = newSlideID;
+}
+
+/**
+ * A transition that starts while another still runs (a jump list tap during the start slide's
+ * transition) first puts away the slide the running one was leaving: otherwise that slide would
+ * stay displayed off screen, and in large survey mode keep its body.
+ */
+function finishInterruptedTransition(newSlideID: string): void {
+  const left = nav.oldQuestionID;
+  if (!left || left === newSlideID || left === nav.currentQuestionID) return;
+  const el = slideElement(left);
+  if (!el) return;
+  removeEndHandler(el);
+  el.classList.replace("slideLiNormal", "slideLiHidden");
+  el.classList.remove("inTransition");
+  if (settings.isLargeSurveyMode && !FIXED_SLIDES.includes(left)) el.innerHTML = "";
 }
 
 export function setAnimationEndSafetySwitch(): void {

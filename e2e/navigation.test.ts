@@ -1,0 +1,400 @@
+// Moving through the example surveys in Chromium with touch input: start slides, next and
+// previous by buttons and swipes, answering, skips, blocking, the jump list, the dialogs and
+// the back key, and large survey mode.
+
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Frame, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { hook, openSurvey, pressBack, swipe, useDevhost } from "./harness";
+
+const SCREENSHOTS = join(__dirname, "../docs/screenshots");
+
+/** The slide on screen once no transition runs, or "" while one runs. */
+const settledSlide = (frame: Frame) =>
+  frame.evaluate(() => {
+    const shown = [...document.querySelectorAll("#content > .slideLiNormal")];
+    if (shown.length !== 1 || shown[0].classList.contains("inTransition")) return "";
+    return shown[0].id.replace("slideLi_", "");
+  });
+
+async function waitOnSlide(frame: Frame, id: string): Promise<void> {
+  await frame.waitForFunction((slide) => {
+    const shown = [...document.querySelectorAll("#content > .slideLiNormal")];
+    return (
+      shown.length === 1 &&
+      shown[0].id === `slideLi_${slide}` &&
+      shown[0].classList.contains("normal2") &&
+      !shown[0].classList.contains("inTransition")
+    );
+  }, id);
+  // the locks go one frame after the end of the transition
+  await frame.waitForTimeout(120);
+}
+
+/** A touch on the hidden Next or Previous control, as the view delivers it. */
+async function pressNav(frame: Frame, which: "next" | "previous"): Promise<void> {
+  await frame.evaluate((id) => {
+    const el = document.getElementById(id) as HTMLElement;
+    el.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, pointerType: "touch" }));
+    el.dispatchEvent(new PointerEvent("pointerup", { bubbles: true, pointerType: "touch" }));
+  }, `button-${which}`);
+}
+
+const jumpListOpen = (frame: Frame) =>
+  frame.evaluate(() => {
+    const el = document.getElementById("jumpList");
+    return !!el && el.dataset.closing !== "true";
+  });
+
+async function closeJumpListWithBack(page: Page, frame: Frame): Promise<void> {
+  await frame.waitForSelector("#jumpList");
+  await pressBack(page);
+  await frame.waitForSelector("#jumpList", { state: "detached" });
+}
+
+const dialogShown = (frame: Frame) =>
+  frame.evaluate(() => {
+    const el = document.getElementById("submit_dialog");
+    return !!el && el.style.display !== "none" && el.innerHTML !== "";
+  });
+
+/** Sets the host's display mode of a survey; returns the one it had. */
+function setMode(dir: string, mode: string): string {
+  const file = join(dir, "survey.json");
+  const record = JSON.parse(readFileSync(file, "utf8"));
+  const before = record.displayMode;
+  record.displayMode = mode;
+  writeFileSync(file, JSON.stringify(record, null, 2));
+  return before;
+}
+
+const isSelected = (frame: Frame, id: string) =>
+  frame.evaluate(
+    (el) => /qa_type[12]_selected/.test(document.getElementById(el)?.className ?? ""),
+    id,
+  );
+
+async function tapWhenFree(frame: Frame, selector: string): Promise<void> {
+  await frame.tap(selector);
+  await frame.waitForTimeout(150);
+}
+
+/** A question-mode survey of `sections` sections of `perSection` questions, none required. */
+function writeLargeSurvey(root: string, id: string, sections: number, perSection: number): void {
+  const dir = join(root, id);
+  mkdirSync(dir, { recursive: true });
+  let body = "";
+  let qid = 10000;
+  for (let s = 1; s <= sections; s++) {
+    body += `<sectionStart sectid="${s}" objName="sec${s}"><text>Aisle ${s}</text><hiddenComment></hiddenComment></sectionStart>`;
+    for (let q = 1; q <= perSection; q++) {
+      qid++;
+      body +=
+        `<question questionid="${qid}" objName="q${qid}" gridID="0" answerid="1" contentRuleID="1" pos="${qid - 10000}" ` +
+        `minimumAnswerRequired="" maximumAnswerRequired="" isAnswerRequired="false" isNotApplicable="false" isPiping="0" attachmentsenabled="0">` +
+        `<text>Shelf ${s}.${q}: is the price label in place?</text><hiddenComment></hiddenComment><markup></markup></question>`;
+    }
+  }
+  writeFileSync(
+    join(dir, "prototype.xml"),
+    `<surveyPrototype><header><headerProperties hasTimeOut="false"/>` +
+      `<surveyProperties MobileSurveyCompletionMode="Q" mobileAllowNextOnValidationError="1" mobileAllowJump="1" mobileAllowGoingBack="1"/>` +
+      `</header><body>${body}</body><answersRef><answerSet id="1" isMultipleSel="false">` +
+      `<answer pos="1">Yes</answer><answer pos="2">No</answer></answerSet></answersRef></surveyPrototype>`,
+  );
+  writeFileSync(
+    join(dir, "instance.xml"),
+    `<instance><submission><header><header id="HEAD_DATE" value=""/><header id="HEAD_TIME" value=""/></header></submission>` +
+      `<summary><item><name>Store</name><content>Large%20store</content></item></summary><overrides/><notes/><warnings/></instance>`,
+  );
+  writeFileSync(
+    join(dir, "survey.json"),
+    JSON.stringify({
+      id,
+      locid: "9900",
+      location: "Large%20store",
+      title: "Price labels: every shelf",
+      HEAD_DATE: "",
+      HEAD_TIME: "",
+      dueLocal: "2027-01-20T12:00:00",
+      isNotDecline: true,
+      returnedToShopper: 0,
+      displayMode: "question",
+      navigationMode: "buttons",
+      apiLevel: 30,
+      fName: "Ann",
+      lName: "Fieldwell",
+    }),
+  );
+}
+
+describe("navigation", () => {
+  const e2e = useDevhost();
+
+  describe("start slides", () => {
+    // [survey, first slide, jump list open at start]
+    const starts: [string, string, boolean][] = [
+      ["store-audit", "10_s", false],
+      ["cafe-visit", "11_s", false],
+      ["election-poll", "1_s", true],
+      ["fuel-station", "2101", false],
+      ["shelf-check", "303", false],
+    ];
+    it.each(starts)("%s starts on %s (jump list %s)", async (id, slide, withJump) => {
+      const { page, errors } = await e2e.newPhonePage();
+      const frame = await openSurvey(page, e2e.devhost, id);
+      await waitOnSlide(frame, slide);
+      await frame.waitForTimeout(200);
+      expect(await jumpListOpen(frame)).toBe(withJump);
+      expect(errors).toEqual([]);
+    });
+  });
+
+  describe("every display mode", () => {
+    const surveys = ["store-audit", "cafe-visit", "election-poll", "fuel-station", "shelf-check"];
+    const modes = ["question", "section", "survey"];
+    for (const id of surveys) {
+      it(`${id} opens and moves in each display mode the host asks for`, async () => {
+        const original = setMode(e2e.devhost.surveyDir(id), "section");
+        for (const mode of modes) {
+          setMode(e2e.devhost.surveyDir(id), mode);
+          const { page, errors } = await e2e.newPhonePage();
+          const frame = await openSurvey(page, e2e.devhost, id);
+          await frame.waitForFunction(() => document.querySelectorAll("#content > li").length > 2);
+          await frame.waitForTimeout(600);
+          if (await jumpListOpen(frame)) await closeJumpListWithBack(page, frame);
+          const first = await settledSlide(frame);
+          expect(first, `${id} in ${mode} mode settles on a slide`).not.toBe("");
+          await pressNav(frame, "previous");
+          await frame.waitForTimeout(700);
+          const back = await settledSlide(frame);
+          expect(back).not.toBe("");
+          await pressNav(frame, "next");
+          await frame.waitForTimeout(700);
+          expect(await settledSlide(frame)).not.toBe("");
+          expect(errors, `${id} in ${mode} mode`).toEqual([]);
+          await page.context().close();
+        }
+        setMode(e2e.devhost.surveyDir(id), original);
+      });
+    }
+  });
+
+  describe("moving", () => {
+    it("moves next and previous by buttons, one slide per touch however fast", async () => {
+      const { page, errors } = await e2e.newPhonePage();
+      const frame = await openSurvey(page, e2e.devhost, "fuel-station");
+      await waitOnSlide(frame, "2101");
+      await pressNav(frame, "next");
+      await pressNav(frame, "next");
+      await pressNav(frame, "next");
+      await waitOnSlide(frame, "7_g");
+      await frame.waitForTimeout(500);
+      expect(await settledSlide(frame)).toBe("7_g");
+      await page.screenshot({ path: join(SCREENSHOTS, "grid.png") });
+      await pressNav(frame, "previous");
+      await waitOnSlide(frame, "2101");
+      await pressNav(frame, "previous");
+      await waitOnSlide(frame, "header");
+      expect(errors).toEqual([]);
+    });
+
+    it("moves by swipes in the swipes mode", async () => {
+      const { page, errors } = await e2e.newPhonePage();
+      const frame = await openSurvey(page, e2e.devhost, "fuel-station");
+      await waitOnSlide(frame, "2101");
+      await swipe(page, "left");
+      await waitOnSlide(frame, "7_g");
+      await swipe(page, "left");
+      await waitOnSlide(frame, "2104");
+      await swipe(page, "right");
+      await waitOnSlide(frame, "7_g");
+      expect(errors).toEqual([]);
+    });
+
+    it("reaches the last slide, where Next opens the submit dialog and a swipe does nothing", async () => {
+      const { page, errors } = await e2e.newPhonePage();
+      const frame = await openSurvey(page, e2e.devhost, "fuel-station");
+      await waitOnSlide(frame, "2101");
+      for (const slide of ["7_g", "2104", "2201", "2202"]) {
+        await pressNav(frame, "next");
+        await waitOnSlide(frame, slide);
+      }
+      const nextText = await frame.$eval("#button-next", (el) => el.textContent);
+      expect(nextText).toBe(
+        await frame.evaluate(() => (window as any).getString("button_save_survey")),
+      );
+      await swipe(page, "left");
+      await frame.waitForTimeout(600);
+      expect(await settledSlide(frame)).toBe("2202");
+      expect(await dialogShown(frame)).toBe(false);
+      await pressNav(frame, "next");
+      await frame.waitForSelector("#popupScrollable");
+      await frame.waitForTimeout(500);
+      expect(await dialogShown(frame)).toBe(true);
+      await page.screenshot({ path: join(SCREENSHOTS, "submit-dialog.png") });
+      await pressBack(page);
+      await frame.waitForTimeout(500);
+      expect(await dialogShown(frame)).toBe(false);
+      expect(errors).toEqual([]);
+    });
+  });
+
+  describe("answering", () => {
+    it("takes single and multiple choice, an exclusive option and N/A by tapping", async () => {
+      const { page, errors } = await e2e.newPhonePage();
+      const frame = await openSurvey(page, e2e.devhost, "shelf-check");
+      await waitOnSlide(frame, "303");
+      await tapWhenFree(frame, "#isNotApplicable_303");
+      expect(await isSelected(frame, "isNotApplicable_303")).toBe(true);
+      expect(
+        await frame.$eval("#answers_holder_inner_303", (el) => getComputedStyle(el).display),
+      ).toBe("none");
+      await tapWhenFree(frame, "#isNotApplicable_303");
+      expect(await isSelected(frame, "isNotApplicable_303")).toBe(false);
+      await tapWhenFree(frame, "#answer_303_1");
+      await tapWhenFree(frame, "#answer_303_2");
+      expect(await isSelected(frame, "answer_303_1")).toBe(true);
+      expect(await isSelected(frame, "answer_303_2")).toBe(true);
+      await page.screenshot({ path: join(SCREENSHOTS, "question.png") });
+      await tapWhenFree(frame, "#answer_303_4"); // "No promotion" is exclusive
+      expect(await isSelected(frame, "answer_303_4")).toBe(true);
+      expect(await isSelected(frame, "answer_303_1")).toBe(false);
+      expect(await isSelected(frame, "answer_303_2")).toBe(false);
+
+      await pressNav(frame, "previous");
+      await pressNav(frame, "previous");
+      await waitOnSlide(frame, "302");
+      await pressNav(frame, "previous");
+      await waitOnSlide(frame, "301");
+      await tapWhenFree(frame, "#answer_301_1");
+      expect(await isSelected(frame, "answer_301_1")).toBe(true);
+      await tapWhenFree(frame, "#answer_301_3");
+      expect(await isSelected(frame, "answer_301_3")).toBe(true);
+      expect(await isSelected(frame, "answer_301_1")).toBe(false);
+      expect(errors).toEqual([]);
+    });
+
+    it("takes a comment through the host's text box", async () => {
+      const { page, errors } = await e2e.newPhonePage();
+      const frame = await openSurvey(page, e2e.devhost, "shelf-check");
+      await waitOnSlide(frame, "303");
+      await pressNav(frame, "previous");
+      await waitOnSlide(frame, "302");
+      await hook(page, "presetTextBox", "12 <b>facings</b>");
+      await frame.tap("#slideLi_302 .questionHeader");
+      await frame.waitForFunction(
+        () =>
+          (document.getElementById("question_comment_302") as HTMLTextAreaElement)?.value ===
+          "12 <b>facings</b>",
+      );
+      expect(await frame.$eval("#slideLi_302", (el) => el.querySelector("b"))).toBe(null);
+      expect(errors).toEqual([]);
+    });
+
+    it("passes over a question that a skip hid", async () => {
+      const { page, errors } = await e2e.newPhonePage();
+      const frame = await openSurvey(page, e2e.devhost, "shelf-check");
+      await waitOnSlide(frame, "303");
+      await tapWhenFree(frame, "#answer_303_1");
+      await pressNav(frame, "next");
+      await waitOnSlide(frame, "304");
+      await pressNav(frame, "previous");
+      await waitOnSlide(frame, "303");
+      await tapWhenFree(frame, "#answer_303_4");
+      await frame.waitForTimeout(200);
+      await pressNav(frame, "next");
+      await waitOnSlide(frame, "305");
+      await pressNav(frame, "previous");
+      await waitOnSlide(frame, "303");
+      expect(errors).toEqual([]);
+    });
+
+    it("is blocked by a required question, whose header shakes", async () => {
+      const { page, errors } = await e2e.newPhonePage();
+      const frame = await openSurvey(page, e2e.devhost, "store-audit");
+      await waitOnSlide(frame, "10_s");
+      await page.screenshot({ path: join(SCREENSHOTS, "section.png") });
+      await pressNav(frame, "next");
+      await frame.waitForFunction(() =>
+        document
+          .querySelector("#slideLi_101 .questionHeader")
+          ?.classList.contains("animateRulesWarning"),
+      );
+      await frame.waitForTimeout(600);
+      expect(await settledSlide(frame)).toBe("10_s");
+      expect(errors).toEqual([]);
+    });
+  });
+
+  describe("the jump list and the back key", () => {
+    it("jumps to a section and is closed by the back key without a dialog", async () => {
+      const { page, errors } = await e2e.newPhonePage();
+      const frame = await openSurvey(page, e2e.devhost, "election-poll");
+      await waitOnSlide(frame, "1_s");
+      await frame.waitForSelector("#jumpList");
+      await frame.waitForTimeout(500);
+      expect(await frame.$eval("#jumpLi_1_s", (el) => el.classList.contains("isCurrent"))).toBe(
+        true,
+      );
+      await page.screenshot({ path: join(SCREENSHOTS, "jump-list.png") });
+      await frame.tap("#jumpLi_3_s");
+      await waitOnSlide(frame, "3_s");
+      await frame.waitForSelector("#jumpList", { state: "detached" });
+
+      await frame.tap(".jump");
+      await frame.waitForSelector("#jumpList");
+      await pressBack(page);
+      await frame.waitForSelector("#jumpList", { state: "detached" });
+      expect(await dialogShown(frame)).toBe(false);
+      expect(errors).toEqual([]);
+    });
+
+    it("opens and closes the back dialog with the back key, and the submit dialog from the footer", async () => {
+      const { page, errors } = await e2e.newPhonePage();
+      const frame = await openSurvey(page, e2e.devhost, "cafe-visit");
+      await waitOnSlide(frame, "11_s");
+      await pressBack(page);
+      await frame.waitForSelector("#popupYes");
+      expect(await dialogShown(frame)).toBe(true);
+      await pressBack(page);
+      await frame.waitForTimeout(500);
+      expect(await dialogShown(frame)).toBe(false);
+      await pressBack(page);
+      await frame.waitForSelector("#popupNo");
+      await frame.tap("#popupNo");
+      await frame.waitForTimeout(500);
+      expect(await dialogShown(frame)).toBe(false);
+      expect(errors).toEqual([]);
+    });
+  });
+
+  describe("large survey mode", () => {
+    it("keeps only the shown slides' bodies in the view", async () => {
+      writeLargeSurvey(e2e.devhost.workspace, "price-labels", 17, 50);
+      const { page, errors } = await e2e.newPhonePage();
+      const frame = await openSurvey(page, e2e.devhost, "price-labels");
+      await frame.waitForSelector("#jumpList");
+      await frame.tap("#jumpLi_3_s");
+      await waitOnSlide(frame, "10101");
+      for (const slide of ["10102", "10103"]) {
+        await pressNav(frame, "next");
+        await waitOnSlide(frame, slide);
+      }
+      await tapWhenFree(frame, "#answer_10103_2");
+      await pressNav(frame, "previous");
+      await waitOnSlide(frame, "10102");
+      await pressNav(frame, "next");
+      await waitOnSlide(frame, "10103");
+      expect(await isSelected(frame, "answer_10103_2")).toBe(true);
+      const filled = await frame.evaluate(() =>
+        [...document.querySelectorAll("#content > li")]
+          .filter((el) => el.children.length > 0 && el.innerHTML.trim() !== "")
+          .map((el) => el.id.replace("slideLi_", "")),
+      );
+      expect(filled.sort()).toEqual(["10103", "header", "summary"]);
+      expect(errors).toEqual([]);
+    });
+  });
+});
