@@ -138,6 +138,9 @@ describe("question grid", () => {
       "question_comment_21",
     ]);
     expect(cell.querySelector("#answers_holder_inner_21 #answer_21_2")).not.toBeNull();
+    // A grid cell has no header to open the entry from: its field is shown.
+    expect((cell.querySelector("#question_comment_21") as HTMLElement).style.display).toBe("");
+    expect(surveyState.questions["21"].isCommentVisible).toBe(true);
   });
 
   it("answers the column queries", () => {

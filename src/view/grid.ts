@@ -213,7 +213,7 @@ function answerGridBody(grid: GridRecord): string {
     const hasComment = Boolean(q.commentHTML);
     const selection = (q.selection ?? []).map(String);
     const naSelected = selection.includes("0");
-    const comment = hasComment ? getCommentHTMLWrapped(q, qid) : "";
+    const comment = hasComment ? getCommentHTMLWrapped(q, qid, true) : "";
 
     html +=
       `<tr id="q_gw_${qid}" class="grid_rowA ${display}">` +
@@ -289,7 +289,7 @@ export function getGridQuestionCellHTML(qid: string, columnVisible = true): stri
   if ((q.answers?.length ?? 0) > 1 || q.isNA) {
     html += getAnswersHolderHTML(qid, q, { questionDisabled: q.enabled === false });
   }
-  if (q.commentHTML) html += getCommentHTMLWrapped(q, qid);
+  if (q.commentHTML) html += getCommentHTMLWrapped(q, qid, true);
   return `${html}</td>`;
 }
 

@@ -227,19 +227,23 @@ export function getAttachmentsContainerHTML(qid: string, refreshOnLoad: boolean)
   return `<div class="attachmentsContainer">${inner}</div>`;
 }
 
-/** Builds the comment field of a question and keeps it in the record's commentHTML. */
-export function getCommentHTMLWrapped(q: QuestionRecord, qid: string): string {
+/**
+ * Builds the comment field of a question and keeps it in the record's commentHTML. In the
+ * question view an editable field starts hidden (its text shows in the comment label and the
+ * header opens the entry); a grid cell has no header, so `displayed` shows the field there.
+ */
+export function getCommentHTMLWrapped(q: QuestionRecord, qid: string, displayed = false): string {
   qid = String(qid);
   const locked = lockedOverride(qid);
   if (locked) q.commentText = locked.comment ?? "";
   const enabled = q.enabled !== false && !locked;
-  q.isCommentVisible = false;
+  q.isCommentVisible = displayed === true;
   const id = `question_comment_${qid}`;
   const text = escapeHtml(String(q.commentText ?? "").replace("<br/>", ""));
   let html: string;
   if (enabled) {
     html =
-      `<textarea id="${id}" name="${id}" class="surveycomment" rows="1" cols="60" style="display:none"` +
+      `<textarea id="${id}" name="${id}" class="surveycomment" rows="1" cols="60"${displayed ? "" : ' style="display:none"'}` +
       ` placeholder="${escapeHtml(getString("hint_enter_comment1"))}" readonly disabled` +
       ` data-comment="${commentKind(q.ruleID)}">${text}</textarea>`;
   } else {

@@ -1,0 +1,120 @@
+// Every example survey is built in each display mode without a console error, and its summary
+// slide is shown; a phone-sized screenshot of each summary goes to docs/screenshots/.
+
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Frame } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { REPO_ROOT } from "../devhost/server/start";
+import { openSurvey, PHONE_VIEWPORT, useDevhost } from "./harness";
+
+const EXAMPLES = join(REPO_ROOT, "examples/workspace");
+const SCREENSHOTS = join(REPO_ROOT, "docs/screenshots");
+const MODES = ["question", "section", "survey"] as const;
+
+const surveys = readdirSync(EXAMPLES).filter((id) =>
+  existsSync(join(EXAMPLES, id, "instance.xml")),
+);
+
+/** Waits until one slide is in place and no slide is moving. */
+async function settled(frame: Frame): Promise<string> {
+  await frame.waitForFunction(
+    () =>
+      document.querySelector("#content > .normal2.slideLiNormal") !== null &&
+      document.querySelector("#content > .inTransition") === null,
+  );
+  return frame.evaluate(() => document.querySelector("#content > .normal2.slideLiNormal")!.id);
+}
+
+/** Closes the jump list if start-up opened it and moves back to the summary slide. */
+async function showSummary(frame: Frame): Promise<void> {
+  await frame.evaluate(() => {
+    const page = window as any;
+    if (document.querySelector(".jumpList")) page.closeJump?.();
+  });
+  await frame.waitForFunction(() => document.querySelector(".jumpList") === null, undefined, {
+    timeout: 5000,
+  });
+  if ((await settled(frame)) !== "slideLi_summary") {
+    await frame.evaluate(() => (window as any).prepareSlides("previous", "summary"));
+  }
+  await frame.waitForFunction(
+    () =>
+      document.getElementById("slideLi_summary")?.classList.contains("normal2") === true &&
+      document.querySelector("#content > .inTransition") === null,
+  );
+  // Let the slide settle (locks released, pane set) before looking at it.
+  await frame.waitForTimeout(500);
+}
+
+const MODE_LETTERS: Record<string, string> = { question: "Q", section: "S", survey: "F" };
+const MODE_ATTRIBUTE = /MobileSurveyCompletionMode="([^"]*)"/;
+
+/** The display mode a survey opens in: the prototype's, else the host's. */
+function ownDisplayMode(id: string): string {
+  const letter = readFileSync(join(EXAMPLES, id, "prototype.xml"), "utf8").match(
+    MODE_ATTRIBUTE,
+  )?.[1];
+  const byLetter = Object.keys(MODE_LETTERS).find((mode) => MODE_LETTERS[mode] === letter);
+  return (
+    byLetter ?? JSON.parse(readFileSync(join(EXAMPLES, id, "survey.json"), "utf8")).displayMode
+  );
+}
+
+/** Makes the workspace copy of a survey open in a display mode (host and prototype agree). */
+function setDisplayMode(workspace: string, id: string, mode: string): void {
+  const record = join(workspace, id, "survey.json");
+  const entry = JSON.parse(readFileSync(record, "utf8"));
+  entry.displayMode = mode;
+  writeFileSync(record, JSON.stringify(entry, null, 2));
+  const prototype = join(workspace, id, "prototype.xml");
+  const text = readFileSync(prototype, "utf8");
+  writeFileSync(
+    prototype,
+    text.replace(MODE_ATTRIBUTE, `MobileSurveyCompletionMode="${MODE_LETTERS[mode]}"`),
+  );
+}
+
+describe("survey view", () => {
+  const e2e = useDevhost();
+
+  it.each(surveys)("%s is built in every display mode and shows its summary", async (id) => {
+    const own = ownDisplayMode(id);
+    for (const mode of MODES) {
+      setDisplayMode(e2e.devhost.workspace, id, mode);
+      const { page, errors } = await e2e.newPhonePage();
+      const frame = await openSurvey(page, e2e.devhost, id);
+      await settled(frame);
+
+      const built = await frame.evaluate(() => ({
+        skeleton: [
+          "viewport",
+          "toolbar_top",
+          "content",
+          "toolbar_bottom",
+          "progressBarMarker",
+        ].every((name) => document.getElementById(name) !== null),
+        slides: [...document.querySelectorAll("#content > li")].map((el) => el.id),
+        summaryBody: document.getElementById("slideLi_summary")?.firstElementChild?.id,
+        headerBody: document.getElementById("slideLi_header")?.firstElementChild?.id,
+      }));
+      expect(built.skeleton, `${id} in ${mode} mode`).toBe(true);
+      expect(built.slides.slice(0, 2)).toEqual(["slideLi_summary", "slideLi_header"]);
+      expect(built.summaryBody).toBe("scroller_summary");
+      expect(built.headerBody).toBe("scroller_header");
+      if (mode === "survey") expect(built.slides.slice(2)).toEqual(["slideLi_survey"]);
+
+      await showSummary(frame);
+      const width = await frame.evaluate(
+        () => document.getElementById("slideLi_summary")!.getBoundingClientRect().width,
+      );
+      expect(width).toBe(PHONE_VIEWPORT.width);
+      if (mode === own) {
+        mkdirSync(SCREENSHOTS, { recursive: true });
+        await page.screenshot({ path: join(SCREENSHOTS, `summary-${id}.png`) });
+      }
+      expect(errors, `${id} in ${mode} mode`).toEqual([]);
+      await page.context().close();
+    }
+  });
+});
