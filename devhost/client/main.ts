@@ -253,6 +253,19 @@ async function openOpportunity(id: string): Promise<void> {
   }
 }
 
+/** The phone's screen size; turning the phone swaps the two. */
+function setScreen(width: number, height: number): void {
+  for (const el of [$("phone"), frame()]) {
+    el.style.width = `${Math.round(width)}px`;
+    el.style.height = `${Math.round(height)}px`;
+  }
+}
+
+function rotate(): void {
+  const phone = $("phone");
+  setScreen(phone.offsetHeight, phone.offsetWidth);
+}
+
 /** The hardware back key: closes a host dialog first, else goes to the page. */
 function backKey(): void {
   calls.push({ object: "host", method: "backKey", args: [] });
@@ -300,6 +313,8 @@ function backKey(): void {
   },
   stored: () => ({ last: session?.queue?.lastSeq ?? 0, stored: session?.queue?.storedSeq ?? 0 }),
   back: () => backKey(),
+  rotate: () => rotate(),
+  setScreen: (width: number, height: number) => setScreen(width, height),
   swipe: (direction: SwipeDirection) => session?.swipe(direction),
   run: (text: string) => session?.run(text),
   presetPicker: (answer: unknown) => presetAnswer("date", answer),
@@ -325,6 +340,7 @@ function backKey(): void {
 async function boot(): Promise<void> {
   setDialogLayer($("hostLayer"));
   $("hostBack").addEventListener("click", backKey);
+  $("hostRotate").addEventListener("click", rotate);
   $("hostClose").addEventListener("click", async () => {
     await session?.queue?.whenStored();
     void showInbox();
