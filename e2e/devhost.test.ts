@@ -20,6 +20,25 @@ const CHUNK = 1000;
 const PNG =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
 
+/** A short silent recording: 8 kHz, 8-bit mono WAV. */
+function silentWav(ms: number): string {
+  const n = (8000 * ms) / 1000;
+  const b = Buffer.alloc(44 + n, 128);
+  b.write("RIFF", 0);
+  b.writeUInt32LE(36 + n, 4);
+  b.write("WAVEfmt ", 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(8000, 24);
+  b.writeUInt32LE(8000, 28);
+  b.writeUInt16LE(1, 32);
+  b.writeUInt16LE(8, 34);
+  b.write("data", 36);
+  b.writeUInt32LE(n, 40);
+  return b.toString("base64");
+}
+
 function chunksOf(calls: { method: string; result?: unknown }[], method: string): string[] {
   return calls.filter((c) => c.method === method).map((c) => String(c.result));
 }
@@ -134,6 +153,44 @@ describe("devhost", () => {
       };
     }, attId);
     expect(status).toEqual({ listed: "204", status: 200, type: "image/png" });
+  });
+
+  it("keeps a recording with its length and plays it, telling the page when it ends", async () => {
+    const { page, errors } = await e2e.newPhonePage();
+    const frame = await openSurvey(page, e2e.devhost, SURVEY);
+    await frame.evaluate(() => {
+      const w = window as any;
+      w.__got = [];
+      w.imageAttachWin = (...a: unknown[]) => w.__got.push(a);
+      w.playComplete = () => w.__got.push(["played"]);
+    });
+    await hook(page, "presetCapture", {
+      name: "note.wav",
+      mime: "audio/wav",
+      base64: silentWav(200),
+    });
+    await frame.evaluate(() =>
+      (window as any).Fennick.captureImage(
+        'imageAttachWin(204, "%s", "%s")',
+        'imageAttachFail("%s")',
+        "204",
+      ),
+    );
+    await frame.waitForFunction(() => (window as any).__got.length >= 1);
+    const [qid, attId, type] = await frame.evaluate(() => (window as any).__got[0]);
+    expect([qid, type]).toEqual([204, "audio"]);
+    const meta = JSON.parse(
+      await frame.evaluate((id) => (window as any).Fennick.getAudioMeta(id), attId),
+    );
+    expect(meta).toMatchObject({
+      title: "note.wav",
+      duration: 200,
+      date: expect.stringMatching(/^\d{8}T\d{6}$/),
+    });
+    await frame.evaluate((id) => (window as any).Fennick.playAudio(id), attId);
+    await frame.waitForFunction(() => (window as any).__got.length >= 2);
+    expect(await frame.evaluate(() => (window as any).__got[1])).toEqual(["played"]);
+    expect(errors).toEqual([]);
   });
 
   it("opens the comment editor with the question's texts and answers the back key and swipes", async () => {
