@@ -16,6 +16,7 @@ import {
   resumeDynamicGridMode,
   surveyStateReserve,
 } from "./dynamicGrids";
+import { surveyState } from "./state";
 import { getPostSurveyParams, getSkippedList, storeSelectionInInstanceTag } from "./writer";
 import { filterXML, parseXMLText, xmlParseError } from "./xml";
 
@@ -74,12 +75,29 @@ export function saveInBackground(): void {
   storeSurveySelections(true);
 }
 
+function holdsStoredQuestions(doc: Document): boolean {
+  const root = doc.documentElement;
+  if (!root) return false;
+  return Array.from(root.children).some(
+    (child) =>
+      child.nodeName === "submission" &&
+      Array.from(child.children).some((e) => e.nodeName === "question"),
+  );
+}
+
 /** Writes the state into the host's current instance text; null when it cannot be written. */
 function buildInstanceText(text: string): string | null {
   const doc = parseXMLText(filterXML(text));
   const error = xmlParseError(doc);
   if (error) {
     log(`ERROR: the host's instance text does not parse, so it is not replaced: ${error}`);
+    return null;
+  }
+  if (Object.keys(surveyState.questions).length === 0 && holdsStoredQuestions(doc)) {
+    // The survey could not be read at start-up: an empty submission would wipe what was stored.
+    log(
+      "ERROR: the survey was not read, so its stored answers are kept and the instance is not replaced",
+    );
     return null;
   }
   storeSelectionInInstanceTag(doc);
