@@ -1,0 +1,78 @@
+// One fuzz case: an example survey with mutated texts, started, tapped and saved, then checked.
+
+import { childElements, getChildNode, parseXMLText, xmlParseError } from "../../document/xml";
+import { HOSTILE_INPUTS } from "../hostile";
+import { exampleSurveys, hostConfigFor } from "./examples";
+import { mutateXML } from "./mutate";
+import { caseSeed, makeRng } from "./random";
+import { randomActions, reopenDifferences, runSession } from "./session";
+
+export interface FuzzInput {
+  example: string;
+  seed: number;
+  instanceXML: string;
+  prototypeXML: string;
+}
+
+export interface FuzzOutcome {
+  input: FuzzInput;
+  problems: string[];
+  logLines: number;
+}
+
+/** The survey texts of case `index` of a run with `seed`. */
+export function makeFuzzInput(seed: number, index: number): FuzzInput {
+  const examples = exampleSurveys();
+  const s = caseSeed(seed, index);
+  const rng = makeRng(s);
+  const example = examples[index % examples.length];
+  const which = rng.int(3); // 0 instance, 1 prototype, 2 both
+  return {
+    example: example.id,
+    seed: s,
+    instanceXML: which !== 1 ? mutateXML(example.instanceXML, rng) : example.instanceXML,
+    prototypeXML: which !== 0 ? mutateXML(example.prototypeXML, rng) : example.prototypeXML,
+  };
+}
+
+function storedQuestionCount(instanceXML: string): number {
+  const doc = parseXMLText(instanceXML);
+  if (xmlParseError(doc)) return 0;
+  const submission = getChildNode(doc.documentElement, "submission");
+  return childElements(submission).filter(
+    (e) => e.nodeName === "question" && (e.getAttribute("comment") || e.firstElementChild),
+  ).length;
+}
+
+/** Runs one case and lists what went wrong; the empty list is a pass. */
+export function runFuzzCase(input: FuzzInput, actionCount = 8): FuzzOutcome {
+  const example = exampleSurveys().find((e) => e.id === input.example);
+  if (!example) throw new Error(`no example survey ${input.example}`);
+  const config = hostConfigFor(example);
+  const rng = makeRng(input.seed ^ 0x5bd1e995);
+  const result = runSession({
+    instanceXML: input.instanceXML,
+    prototypeXML: input.prototypeXML,
+    host: config,
+    actions: () => randomActions(rng, actionCount, HOSTILE_INPUTS),
+  });
+  const problems = result.escaped.map((e) => `escaped: ${e}`);
+  const instanceParses = !xmlParseError(parseXMLText(input.instanceXML));
+  const unread = result.questionsAtSave === 0 && storedQuestionCount(input.instanceXML) > 0;
+  if (result.saved === null) {
+    // Only an instance that does not parse, or one whose survey could not be read (whose stored
+    // answers an empty submission would wipe), is left as the host holds it.
+    if (instanceParses && !unread) problems.push("the save handed no instance to the host");
+  } else if (unread) {
+    problems.push("the save of a survey that could not be read replaced its stored answers");
+  } else if (result.questionsAtSave > 0) {
+    problems.push(
+      ...reopenDifferences(result.saved, input.prototypeXML, result.atSave, {
+        id: config.surveyId,
+        appData: config.inbox,
+        index: 0,
+      }),
+    );
+  }
+  return { input, problems, logLines: result.logLines.length };
+}

@@ -1,0 +1,41 @@
+// A run of fuzz cases: case `from` to `to` (exclusive) of the seed, with a summary of the failures.
+
+import { type FuzzInput, makeFuzzInput, runFuzzCase } from "./fuzzCase";
+
+export interface FuzzFailure {
+  index: number;
+  input: FuzzInput;
+  problems: string[];
+}
+
+export interface FuzzSummary {
+  seed: number;
+  from: number;
+  to: number;
+  cases: number;
+  logLines: number;
+  byExample: Record<string, number>;
+  failures: FuzzFailure[];
+}
+
+export function runFuzzRange(seed: number, from: number, to: number): FuzzSummary {
+  const summary: FuzzSummary = {
+    seed,
+    from,
+    to,
+    cases: 0,
+    logLines: 0,
+    byExample: {},
+    failures: [],
+  };
+  for (let index = from; index < to; index++) {
+    const input = makeFuzzInput(seed, index);
+    const outcome = runFuzzCase(input);
+    summary.cases++;
+    summary.logLines += outcome.logLines;
+    summary.byExample[input.example] = (summary.byExample[input.example] ?? 0) + 1;
+    if (outcome.problems.length)
+      summary.failures.push({ index, input, problems: outcome.problems });
+  }
+  return summary;
+}

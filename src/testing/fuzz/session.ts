@@ -1,0 +1,318 @@
+// One whole survey session in jsdom, as the page runs it: start-up from the host's two texts, taps,
+// comments, scans, picker results and positions through the entry points the host calls, then a
+// save; and the checks that nothing escaped an entry point and that the saved instance opens again
+// with the same answers. Used by the fuzzer, the property test and the host fault cases.
+//
+// Needs fake timers (vi.useFakeTimers) installed by the caller: deferred work is run by advancing
+// the clock.
+
+import { vi } from "vitest";
+import { resetDynamicGrids } from "../../document/dynamicGrids";
+import { parseXML } from "../../document/parse";
+import { resetSaveState, saveInBackground } from "../../document/save";
+import { resetAllDocumentState, surveyState } from "../../document/state";
+import { selectionPosition } from "../../document/writer";
+import {
+  makeCompleteSurveyXML,
+  parseXMLText,
+  percentEscape,
+  xmlParseError,
+} from "../../document/xml";
+import { setupScheduler } from "../../host/scheduler";
+import { resetSettings, settings } from "../../host/settings";
+import { initOstrel } from "../../host/startup";
+import {
+  onDatePicked,
+  onDatePickedForQuestion,
+  onTimePicked,
+  onTimePickedForQuestion,
+} from "../../inputs/datetime";
+import { geo, resetGeolocation } from "../../inputs/geolocation";
+import { captureLog } from "../../log";
+import { resetJumpList } from "../../navigation/jumpList";
+import { resetPopup } from "../../navigation/popup";
+import { resetNavigationState } from "../../navigation/state";
+import { resetTouchState } from "../../navigation/touch";
+import { installGlobals } from "../../pages/globals";
+import { resetEngineComponentLoad } from "../../skips/engineComponentHost";
+import { resetSkipEngineState } from "../../skips/engineState";
+import { vq_setanswer, vq_setcomment } from "../../skips/primitives";
+import { resetPollFlags } from "../../validation/poll";
+import { barcodeWin, resetAttachmentState } from "../../view/attachments";
+import { resetViewDialogs } from "../../view/dialogs";
+import { blurArea, handleAnswerTouch } from "../../view/question";
+import { resetSlidesState } from "../../view/slides";
+import { type FakeHost, type FakeHostConfig, installFakeHost } from "../fakeHost";
+import type { Rng } from "./random";
+
+/** One thing the field worker (or the host on his behalf) does. */
+export type Action =
+  | { kind: "tap"; qid: string; pos: string }
+  | { kind: "comment"; qid: string; text: string }
+  | { kind: "scan"; qid: string; text: string }
+  | { kind: "datePick"; qid: string; y: number; m: number; d: number }
+  | { kind: "timePick"; qid: string; h: number; m: number }
+  | { kind: "headerDate"; y: number; m: number; d: number }
+  | { kind: "headerTime"; h: number; m: number }
+  | { kind: "position"; lat: unknown; lng: unknown }
+  | { kind: "script"; qid: string; call: "setanswer" | "setcomment"; value: string }
+  | { kind: "wait"; ms: number };
+
+export interface SessionResult {
+  /** Exceptions that escaped an entry point or a timer, with where they came from. */
+  escaped: string[];
+  /** Every log line of the session. */
+  logLines: string[];
+  /** The instance text the first save handed to the host, or null. */
+  saved: string | null;
+  /** Selections and comments of the state at the time of the save, by question id. */
+  atSave: Record<string, Answer>;
+  /** Questions in the state just before the save. */
+  questionsAtSave: number;
+  host: FakeHost;
+}
+
+export interface Answer {
+  selection: string[];
+  comment: string;
+}
+
+let globalsInstalled = false;
+
+/** Puts the page back to a fresh survey page: state, view and host. */
+export function resetPage(): void {
+  resetAllDocumentState();
+  resetSettings();
+  resetNavigationState();
+  resetSaveState();
+  resetSlidesState();
+  resetAttachmentState();
+  resetViewDialogs();
+  resetGeolocation();
+  resetSkipEngineState();
+  resetPollFlags();
+  resetPopup();
+  resetJumpList();
+  resetTouchState();
+  resetDynamicGrids();
+  resetEngineComponentLoad();
+  vi.clearAllTimers();
+  document.documentElement.className = "";
+  document.documentElement.removeAttribute("style");
+  document.body.removeAttribute("style");
+  document.body.innerHTML = '<div id="content"></div>';
+  if (!globalsInstalled) {
+    installGlobals();
+    globalsInstalled = true;
+  }
+}
+
+function guard(escaped: string[], where: string, work: () => void): void {
+  try {
+    work();
+  } catch (e) {
+    escaped.push(`${where}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+  }
+}
+
+/** The selections and comments of every question of the state. */
+export function answersOfState(): Record<string, Answer> {
+  const out: Record<string, Answer> = {};
+  for (const [id, q] of Object.entries(surveyState.questions)) {
+    out[id] = { selection: [...(q.selection ?? [])], comment: String(q.commentText ?? "") };
+  }
+  return out;
+}
+
+/** What the writer keeps of a selection. */
+export function storedSelection(qid: string, selection: string[]): string[] {
+  const quiet = captureLog();
+  try {
+    return selection
+      .map((entry) => selectionPosition(entry, qid))
+      .filter((pos): pos is string => pos !== null);
+  } finally {
+    quiet.stop();
+  }
+}
+
+export function runAction(action: Action, escaped: string[]): void {
+  const where = `${action.kind}(${JSON.stringify(action)})`;
+  guard(escaped, where, () => {
+    switch (action.kind) {
+      case "tap":
+        handleAnswerTouch(action.qid, action.pos);
+        break;
+      case "comment":
+        blurArea(`question_comment_${action.qid}`, percentEscape(action.text));
+        break;
+      case "scan":
+        barcodeWin(action.qid, percentEscape(action.text));
+        break;
+      case "datePick":
+        onDatePickedForQuestion(action.qid, action.y, action.m, action.d);
+        break;
+      case "timePick":
+        onTimePickedForQuestion(action.qid, action.h, action.m);
+        break;
+      case "headerDate":
+        onDatePicked(action.y, action.m, action.d);
+        break;
+      case "headerTime":
+        onTimePicked(action.h, action.m);
+        break;
+      case "position":
+        geo.gotCurrentPosition(action.lat, action.lng, 0, 5, 0, 0, Date.now());
+        break;
+      case "script":
+        if (action.call === "setanswer") vq_setanswer(action.qid, action.value);
+        else vq_setcomment(action.qid, action.value);
+        break;
+      case "wait":
+        break;
+    }
+  });
+  guard(escaped, `timers after ${where}`, () => {
+    vi.advanceTimersByTime(action.kind === "wait" ? action.ms : 60);
+  });
+}
+
+/** Generates a few plausible actions for the survey now in the state. */
+export function randomActions(rng: Rng, count: number, texts: readonly string[]): Action[] {
+  const qids = Object.keys(surveyState.questions);
+  const actions: Action[] = [];
+  if (qids.length === 0) return actions;
+  for (let i = 0; i < count; i++) {
+    const qid = rng.pick(qids);
+    const q = surveyState.questions[qid];
+    const positions = (q.answers ?? []).map((o) => String(o.pos));
+    const r = rng.int(10);
+    if (r < 4 && positions.length) actions.push({ kind: "tap", qid, pos: rng.pick(positions) });
+    else if (r < 6) actions.push({ kind: "comment", qid, text: rng.pick(texts) });
+    else if (r === 6) actions.push({ kind: "scan", qid, text: rng.pick(texts) });
+    else if (r === 7)
+      actions.push(
+        rng.chance(0.5)
+          ? { kind: "datePick", qid, y: 2020 + rng.int(10), m: rng.int(12), d: 1 + rng.int(28) }
+          : { kind: "timePick", qid, h: rng.int(24), m: rng.int(60) },
+      );
+    else if (r === 8)
+      actions.push({ kind: "position", lat: rng.next() * 90, lng: rng.next() * 180 });
+    else actions.push({ kind: "wait", ms: 500 + rng.int(1500) });
+  }
+  return actions;
+}
+
+export interface SessionOptions {
+  instanceXML: string | null;
+  prototypeXML: string | null;
+  host?: Omit<FakeHostConfig, "instanceXML" | "prototypeXML">;
+  /** Run once the survey has started; returns the actions to take. */
+  actions?: () => Action[];
+}
+
+/**
+ * Starts a survey, runs the actions and saves in the background. The host's instance text at
+ * save time is the one it opened with (as a real host holds it).
+ */
+export function runSession(options: SessionOptions): SessionResult {
+  resetPage();
+  const escaped: string[] = [];
+  const captured = captureLog();
+  const saves: string[] = [];
+  const userHandlers = options.host?.handlers?.Fennick ?? {};
+  let atSave: Record<string, Answer> = {};
+  let questionsAtSave = 0;
+  const host = installFakeHost({
+    chunkSize: 0,
+    ...options.host,
+    instanceXML: options.instanceXML,
+    prototypeXML: options.prototypeXML,
+    handlers: {
+      ...options.host?.handlers,
+      Fennick: {
+        setSurveyXML: (text: string) => {
+          // The writer has just run: the state now is the state that was written.
+          if (saves.length === 0) atSave = answersOfState();
+          saves.push(text);
+        },
+        ...userHandlers,
+      },
+    },
+  });
+  try {
+    guard(escaped, "setupScheduler", setupScheduler);
+    guard(escaped, "initOstrel", initOstrel);
+    guard(escaped, "timers after initOstrel", () => vi.advanceTimersByTime(2000));
+    const actions = options.actions?.() ?? [];
+    for (const action of actions) runAction(action, escaped);
+    guard(escaped, "timers before save", () => vi.advanceTimersByTime(2000));
+    questionsAtSave = Object.keys(surveyState.questions).length;
+    guard(escaped, "saveInBackground", saveInBackground);
+    guard(escaped, "timers after save", () => vi.advanceTimersByTime(1000));
+  } finally {
+    captured.stop();
+    host.uninstall();
+  }
+  return {
+    escaped,
+    logLines: captured.lines,
+    saved: saves.length ? saves[0] : null,
+    atSave,
+    questionsAtSave,
+    host,
+  };
+}
+
+/**
+ * Reads a saved instance back with the prototype, as the next start-up does, and lists every
+ * difference from the answers at save time. The empty list means the save kept everything.
+ */
+export function reopenDifferences(
+  saved: string,
+  prototypeXML: string | null,
+  atSave: Record<string, Answer>,
+  opened: { id: string; appData: unknown; index: number | undefined },
+): string[] {
+  const problems: string[] = [];
+  const doc = parseXMLText(saved);
+  const error = xmlParseError(doc);
+  if (error) return [`the saved instance is not well-formed XML: ${error}`];
+  const captured = captureLog();
+  const host = installFakeHost();
+  try {
+    resetAllDocumentState();
+    settings.currentSurveyInstanceId = opened.id;
+    settings.appData = opened.appData;
+    settings.currentSurveyIndex = opened.index;
+    const merged = makeCompleteSurveyXML(saved, prototypeXML ?? "");
+    if (!merged) return ["the saved instance does not merge with the prototype"];
+    parseXML(merged);
+  } catch (e) {
+    problems.push(`reopening threw: ${e instanceof Error ? e.message : String(e)}`);
+    return problems;
+  } finally {
+    captured.stop();
+    host.uninstall();
+  }
+  const reopened = answersOfState();
+  for (const [id, before] of Object.entries(atSave)) {
+    const after = reopened[id];
+    if (!after) {
+      problems.push(`question ${id} is gone after reopening`);
+      continue;
+    }
+    const expected = storedSelection(id, before.selection);
+    if (JSON.stringify(after.selection) !== JSON.stringify(expected)) {
+      problems.push(
+        `question ${id}: selection ${JSON.stringify(expected)} reopened as ${JSON.stringify(after.selection)}`,
+      );
+    }
+    if (after.comment !== before.comment) {
+      problems.push(
+        `question ${id}: comment ${JSON.stringify(before.comment)} reopened as ${JSON.stringify(after.comment)}`,
+      );
+    }
+  }
+  return problems;
+}

@@ -1,0 +1,109 @@
+// Text a field worker types or scans is shown exactly as typed, stored exactly as typed and never
+// runs: through the comment editor, the barcode scanner, the rules and advanced rules that read
+// comments, the script that copies one into another question, the save and the next start.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { surveyState } from "../document/state";
+import { parseXMLText, percentUnescape } from "../document/xml";
+import { byId } from "../view/dom";
+import { reopenDifferences, runSession } from "./fuzz/session";
+import { HOSTILE_INPUTS, SENTINEL } from "./hostile";
+import { HOSTILE_INSTANCE, HOSTILE_PROTOTYPE } from "./hostileFixture";
+
+const g = globalThis as any;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  delete g[SENTINEL];
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function commentLabel(qid: string): HTMLElement {
+  return byId(`slideLi_${qid}`)?.getElementsByClassName("qh3")[0] as HTMLElement;
+}
+
+function storedComment(saved: string, qid: string): string | null {
+  const doc = parseXMLText(saved);
+  const el = Array.from(doc.getElementsByTagName("question")).find(
+    (q) => q.getAttribute("id") === qid && q.parentElement?.nodeName === "submission",
+  );
+  return el ? percentUnescape(el.getAttribute("comment") ?? "") : null;
+}
+
+function postComment(post: string, qid: string): string | null {
+  const m = new RegExp(`&C${qid}C=([^&]*)`).exec(post);
+  return m ? decodeURIComponent(m[1]) : null;
+}
+
+/** Elements that only injected markup would have made. */
+function injected(): Element[] {
+  return Array.from(document.querySelectorAll("script, img, svg, b, iframe")).concat(
+    Array.from(document.querySelectorAll("*")).filter((el) =>
+      Array.from(el.attributes).some((a) => /^on/i.test(a.name)),
+    ),
+  );
+}
+
+describe("hostile field-worker input", () => {
+  it.each(HOSTILE_INPUTS.map((text) => [JSON.stringify(text), text]))(
+    "%s is shown, stored and reopened as typed, and never runs",
+    (_name, text) => {
+      const result = runSession({
+        instanceXML: HOSTILE_INSTANCE,
+        prototypeXML: HOSTILE_PROTOTYPE,
+        actions: () => [
+          { kind: "tap", qid: "5", pos: "1" },
+          { kind: "comment", qid: "1", text },
+          { kind: "scan", qid: "3", text },
+          { kind: "comment", qid: "4", text },
+        ],
+      });
+      expect(result.escaped).toEqual([]);
+      expect(g[SENTINEL]).toBeUndefined();
+      expect(injected()).toEqual([]);
+
+      // Shown as typed: the state, the comment fields and the labels under the question texts.
+      for (const qid of ["1", "3", "4"]) {
+        expect(surveyState.questions[qid].commentText).toBe(text);
+        // A text field's value reports line ends as "\n" (the stored comment keeps "\r\n").
+        expect((byId(`question_comment_${qid}`) as HTMLTextAreaElement).value).toBe(
+          text.replace(/\r\n?/g, "\n"),
+        );
+        if (text !== "") expect(commentLabel(qid).textContent).toBe(text);
+      }
+      // The advanced rule read the comment as a literal and copied it unchanged.
+      expect(surveyState.questions["2"].commentText).toBe(text === "" ? "" : `Got ${text}`);
+      // The rule condition read it as a literal too: it is met, so no warning shows.
+      expect(surveyState.questions["1"].rules["0"].isVisible).toBe(false);
+
+      // Stored as typed, in the instance and in the post parameters, and read back the same.
+      const saved = result.saved as string;
+      expect(storedComment(saved, "1")).toBe(text);
+      expect(storedComment(saved, "3")).toBe(text);
+      const post = String(result.host.callsOf("setParsedXML")[0].args[0]);
+      expect(postComment(post, "1")).toBe(text === "" ? null : text);
+      expect(
+        reopenDifferences(saved, HOSTILE_PROTOTYPE, result.atSave, {
+          id: "1001",
+          appData: { inboxJSONLocal: { suvey: [{ id: "1001" }] } },
+          index: 0,
+        }),
+      ).toEqual([]);
+    },
+  );
+
+  it("shows a reopened hostile comment as text in its field and label", () => {
+    const text = HOSTILE_INPUTS[1];
+    const first = runSession({
+      instanceXML: HOSTILE_INSTANCE,
+      prototypeXML: HOSTILE_PROTOTYPE,
+      actions: () => [{ kind: "comment", qid: "1", text }],
+    });
+    runSession({ instanceXML: first.saved, prototypeXML: HOSTILE_PROTOTYPE });
+    expect((byId("question_comment_1") as HTMLTextAreaElement).value).toBe(text);
+    expect(commentLabel("1").textContent).toBe(text);
+    expect(injected()).toEqual([]);
+    expect(g[SENTINEL]).toBeUndefined();
+  });
+});
