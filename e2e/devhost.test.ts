@@ -187,7 +187,13 @@ describe("devhost", () => {
       duration: 200,
       date: expect.stringMatching(/^\d{8}T\d{6}$/),
     });
-    await frame.evaluate((id) => (window as any).Fennick.playAudio(id), attId);
+    // Stopping at once is no failure; the next start plays to its end.
+    await frame.evaluate((id) => {
+      const F = (window as any).Fennick;
+      F.playAudio(id);
+      F.stopAudio();
+      F.playAudio(id);
+    }, attId);
     await frame.waitForFunction(() => (window as any).__got.length >= 2);
     expect(await frame.evaluate(() => (window as any).__got[1])).toEqual(["played"]);
     expect(errors).toEqual([]);

@@ -380,7 +380,10 @@ export function createSurveySession(data: SurveyData, env: HostEnv): Session {
     playAudio: (attId: string) => {
       playing = String(attId);
       audio.src = attachmentUrl(attId);
-      audio.play().catch((e) => env.warn(`playing ${attId} failed: ${e.message}`));
+      audio.play().catch((e) => {
+        // A stop or a new recording interrupts the start of this one; that is no failure.
+        if (e?.name !== "AbortError") env.warn(`playing ${attId} failed: ${e.message}`);
+      });
     },
     stopAudio: () => {
       playing = null;
