@@ -47,6 +47,13 @@ async function toHeader(page: Page, frame: Frame) {
   expect(await current(frame)).toBe("header");
 }
 
+/** The jump list opens at start; the field worker closes it. */
+async function closeJumpList(page: Page, frame: Frame) {
+  if ((await frame.locator("#jumpList").count()) === 0) return;
+  await frame.locator("#jumpListClose").tap();
+  await page.waitForTimeout(SETTLE_MS);
+}
+
 async function tap(page: Page, frame: Frame, selector: string) {
   await frame.locator(selector).first().tap();
   await page.waitForTimeout(150);
@@ -86,6 +93,7 @@ describe("saving through the devhost", () => {
     const { page, errors } = await e2e.newPhonePage();
     const frame = await openSurvey(page, e2e.devhost, SURVEY);
     await page.waitForTimeout(SETTLE_MS);
+    await closeJumpList(page, frame);
     expect(await current(frame)).toBe("10_s");
 
     // Store exterior
@@ -243,6 +251,7 @@ describe("saving through the devhost", () => {
     const { page } = await e2e.newPhonePage();
     const frame = await openSurvey(page, e2e.devhost, "fuel-station");
     await page.waitForTimeout(SETTLE_MS);
+    await closeJumpList(page, frame);
     await frame.evaluate(() => (window as any).declineSurvey());
     await tap(page, frame, '#viewDialog [data-choice="ok"]');
     await waitForInbox(page);
@@ -265,6 +274,7 @@ describe("saving through the devhost", () => {
     const { page } = await e2e.newPhonePage();
     let frame = await openSurvey(page, e2e.devhost, "cafe-visit");
     await page.waitForTimeout(SETTLE_MS);
+    await closeJumpList(page, frame);
     expect(await current(frame)).toBe("11_s");
     await tap(page, frame, "#answer_1101_2");
     await comment(page, frame, "1103", COMMENT);
@@ -279,6 +289,7 @@ describe("saving through the devhost", () => {
 
     frame = await openSurvey(page, e2e.devhost, "cafe-visit");
     await page.waitForTimeout(SETTLE_MS);
+    await closeJumpList(page, frame);
     const selected = (id: string) =>
       frame.evaluate((el) => document.getElementById(el)?.className ?? "", id);
     expect(await selected("answer_1101_2")).toMatch(/qa_type2_selected/);

@@ -21,6 +21,12 @@ vi.mock("../view/grid", () => ({
   getGridRowHTML: (_gid: string, title: string, ids: string[]) =>
     `<tr class="added"><td>${title}</td><td>${ids.join(",")}</td></tr>`,
 }));
+vi.mock("../skips/primitives", () => ({
+  vq_ShowHideComment: (id: string) => {
+    const field = document.getElementById(`question_comment_${id}`);
+    if (field) field.style.display = "";
+  },
+}));
 vi.mock("../navigation/touch", () => ({
   touchState: { slideScroll: null },
   handleSlideScroll: () => {},

@@ -11,6 +11,7 @@ import { settings } from "../host/settings";
 import { getString } from "../host/strings";
 import { log } from "../log";
 import { handleSlideScroll, touchState } from "../navigation/touch";
+import { vq_ShowHideComment } from "../skips/primitives";
 import { viewPrompt } from "../view/dialogs";
 import { byId, escapeHtml } from "../view/dom";
 import { getGridRowHTML } from "../view/grid";
@@ -291,6 +292,19 @@ export function remakeSurvey(text: string): void {
   createGridDefinitionsFromRawData(header, rest, `${gridNumber}_g`, qid, true);
   mode.initialPacked = packGridData();
   addSlides(false);
+  showCellComments(Object.keys(surveyState.questions));
+}
+
+/** A comment cell shows its value in its field: the table is edited there. */
+function showCellComments(ids: string[]): void {
+  for (const id of ids) {
+    if (!surveyState.questions[id]?.commentHTML) continue;
+    try {
+      vq_ShowHideComment(id, "show");
+    } catch (e) {
+      log(`ERROR: the field of grid cell ${id} could not be shown:`, e);
+    }
+  }
 }
 
 // --- adding a row ---
@@ -354,6 +368,7 @@ export function addGridRowNamed(gid: string, name: string): string[] {
   if (table) {
     const target = table.tBodies.length > 0 ? table.tBodies[table.tBodies.length - 1] : table;
     target.insertAdjacentHTML("beforeend", getGridRowHTML(gid, escapeHtml(productName), ids));
+    showCellComments(ids);
     const pane = touchState.slideScroll;
     if (pane && !pane.destroyed) pane.refresh();
     else handleSlideScroll();
