@@ -14,8 +14,9 @@ export interface SendResult {
   rejected?: { seq: number; error: string }[];
 }
 
-/** Wait before sending again after a failed request. */
+/** Wait before sending again after a failed request; it doubles with each failure in a row. */
 export const RESEND_DELAY_MS = 500;
+export const MAX_RESEND_DELAY_MS = 10000;
 /** Most calls sent in one request. */
 export const MAX_BATCH = 50;
 
@@ -48,6 +49,7 @@ export function createCallQueue(
   async function pump() {
     if (sending) return;
     sending = true;
+    let delay = RESEND_DELAY_MS;
     try {
       while (queued.length > 0) {
         const batch = queued.slice(0, MAX_BATCH);
@@ -59,11 +61,13 @@ export function createCallQueue(
           storedSeq = Math.max(storedSeq, result.stored);
           while (queued.length > 0 && queued[0].seq <= storedSeq) queued.shift();
           error = null;
+          delay = RESEND_DELAY_MS;
           settle();
         } catch (e) {
           error = (e as Error).message;
           onError(`storing host calls failed, sending again: ${error}`);
-          await new Promise((r) => setTimeout(r, RESEND_DELAY_MS));
+          await new Promise((r) => setTimeout(r, delay));
+          delay = Math.min(delay * 2, MAX_RESEND_DELAY_MS);
         }
       }
     } finally {
