@@ -12,6 +12,7 @@ import {
   answerOpenDialog,
   cancelOpenDialog,
   loadingShown,
+  markupToText,
   openDialog,
   presetAnswer,
   setDialogLayer,
@@ -167,7 +168,10 @@ async function renderInbox(): Promise<void> {
     open.className = "inboxOpen";
     open.append(
       span("inboxTitle", s.title),
-      span("inboxLocation", percentUnescape(s.location)),
+      span(
+        "inboxLocation",
+        markupToText(percentUnescape(s.location).replace(/<br\s*\/?>/gi, ", ")),
+      ),
       span("inboxDue", s.dueLocal ? `Due ${s.dueLocal.replace("T", " ")}` : ""),
       span(`inboxState state_${s.state}`, s.state),
     );
