@@ -24,9 +24,15 @@ import { getAppDataObject, getAttachmentsObject, getProtoXML, getSurveyXML } fro
 /** Class on the page root while touch moves scroll only the renderer's panes. */
 export const NO_PAGE_SCROLL_CLASS = "noPageTouchScroll";
 
-function hostText(read: () => unknown): string {
-  const value = read();
-  return value == null ? "" : String(value);
+/** A host answer as text; a host call that fails reads as the empty text, with a log line. */
+function hostText(read: () => unknown, what = "a value"): string {
+  try {
+    const value = read();
+    return value == null ? "" : String(value);
+  } catch (e) {
+    log(`ERROR: reading ${what} from the host failed; read as empty:`, e);
+    return "";
+  }
 }
 
 /** Indexes the host's attachment records by question id and attachment id. */
@@ -64,12 +70,15 @@ export function readLocalDateTime(text: string): Date | undefined {
 
 export function vq_setSkipsVariables(): void {
   try {
-    settings.SkipKelmLocationStoreID = hostText(() => fennickSurvey().getLocid());
+    settings.SkipKelmLocationStoreID = hostText(
+      () => fennickSurvey().getLocid(),
+      "the location id",
+    );
   } catch (e) {
     log("ERROR: reading the location id failed:", e);
   }
   try {
-    const due = hostText(() => fennickSurvey().getDueLocal()).replace(/t/i, " ");
+    const due = hostText(() => fennickSurvey().getDueLocal(), "the due date").replace(/t/i, " ");
     settings.SkipDateDue = readLocalDateTime(due);
   } catch (e) {
     log("ERROR: reading the due date failed:", e);
@@ -138,9 +147,12 @@ function stage(name: string, work: () => void): void {
 export function initOstrel(): void {
   const bridge = fennick();
   // 1-3: the survey and its modes.
-  settings.currentSurveyInstanceId = hostText(() => bridge.getSurveyId());
-  settings.surveyDisplayMode = hostText(() => bridge.getSurveyDisplayMode());
-  settings.surveyCompletionMode = hostText(() => bridge.getSurveyNavigationMode());
+  settings.currentSurveyInstanceId = hostText(() => bridge.getSurveyId(), "the survey id");
+  settings.surveyDisplayMode = hostText(() => bridge.getSurveyDisplayMode(), "the display mode");
+  settings.surveyCompletionMode = hostText(
+    () => bridge.getSurveyNavigationMode(),
+    "the navigation mode",
+  );
   if (settings.surveyCompletionMode === "swipes") addSwipeNavigation();
   // 4-6: inbox data and attachments.
   settings.appData = getAppDataObject();
@@ -153,7 +165,7 @@ export function initOstrel(): void {
   // 7-8: the two texts, the back key.
   const instanceText = getSurveyXML();
   const prototypeText = getProtoXML();
-  bridge.setBackButtonPressedCallback(BACK_BUTTON_CALLBACK);
+  stage("back key registration", () => bridge.setBackButtonPressedCallback(BACK_BUTTON_CALLBACK));
   // 9-10: merge and parse.
   const merged = makeCompleteSurveyXML(instanceText, prototypeText);
   if (!merged) log("ERROR: the survey instance or prototype text is missing");
