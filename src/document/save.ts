@@ -128,15 +128,28 @@ export function storeSurveySelections(background: boolean): void {
   }
 }
 
+/**
+ * A host call whose failure must not keep the instance from being handed over and stored: the
+ * failure is logged and the sequence goes on. The instance text, its fetch and the inbox save are
+ * not made this way: when they fail, the whole save fails and the worker can save again.
+ */
+function sideCall(name: string, call: () => void): void {
+  try {
+    call();
+  } catch (e) {
+    log(`ERROR: the host call ${name} failed during the save; the save goes on:`, e);
+  }
+}
+
 function runSaveSequence(background: boolean): void {
   const host = fennick();
   const survey = fennickSurvey();
   const skipped = getSkippedList();
-  survey.setSkipped(skipped);
-  survey.setSync(false);
-  survey.setSaved(true);
-  survey.setStat("incomplete");
-  survey.setLastSaved(lastSavedStamp());
+  sideCall("setSkipped", () => survey.setSkipped(skipped));
+  sideCall("setSync", () => survey.setSync(false));
+  sideCall("setSaved", () => survey.setSaved(true));
+  sideCall("setStat", () => survey.setStat("incomplete"));
+  sideCall("setLastSaved", () => survey.setLastSaved(lastSavedStamp()));
 
   const text = getSurveyXML();
   if (text == null) {
@@ -146,17 +159,17 @@ function runSaveSequence(background: boolean): void {
   }
   const xml = buildInstanceText(text);
   if (xml !== null) host.setSurveyXML(xml);
-  host.setWarningsCount(getActiveWarningsCount());
-  survey.setParsedXML(getPostSurveyParams());
-  survey.setStat("");
+  sideCall("setWarningsCount", () => host.setWarningsCount(getActiveWarningsCount()));
+  sideCall("setParsedXML", () => survey.setParsedXML(getPostSurveyParams()));
+  sideCall("setStat", () => survey.setStat(""));
 
   const locations = getGeoLocationsJSON(settings.currentSurveyInstanceId);
-  if (locations !== null) host.setGeoLocations(locations);
+  if (locations !== null) sideCall("setGeoLocations", () => host.setGeoLocations(locations));
   else log("No GEODATA ADDED!");
   host.saveInbox();
 
   if (!background) {
-    host.hideLoadingDialog();
+    sideCall("hideLoadingDialog", () => host.hideLoadingDialog());
     host.finish();
   }
 }
