@@ -43,6 +43,7 @@ import { resetViewDialogs } from "../../view/dialogs";
 import { blurArea, handleAnswerTouch } from "../../view/question";
 import { resetSlidesState } from "../../view/slides";
 import { type FakeHost, type FakeHostConfig, installFakeHost } from "../fakeHost";
+import { type FaultPlan, injectFaults } from "../faultyHost";
 import type { Rng } from "./random";
 
 /** One thing the field worker (or the host on his behalf) does. */
@@ -65,6 +66,10 @@ export interface SessionResult {
   logLines: string[];
   /** The instance text the first save handed to the host, or null. */
   saved: string | null;
+  /** Every instance text handed to the host. */
+  saves: string[];
+  /** The host faults that fired. */
+  faultsFired: string[];
   /** Selections and comments of the state at the time of the save, by question id. */
   atSave: Record<string, Answer>;
   /** Questions in the state just before the save. */
@@ -209,6 +214,10 @@ export interface SessionOptions {
   host?: Omit<FakeHostConfig, "instanceXML" | "prototypeXML">;
   /** Run once the survey has started; returns the actions to take. */
   actions?: () => Action[];
+  /** Host faults in force for the whole session. */
+  faults?: FaultPlan[];
+  /** Background saves at the end (default 1); a second one shows whether a failed save recovers. */
+  saveCount?: number;
 }
 
 /**
@@ -240,6 +249,7 @@ export function runSession(options: SessionOptions): SessionResult {
       },
     },
   });
+  const faults = injectFaults(options.faults ?? []);
   try {
     guard(escaped, "setupScheduler", setupScheduler);
     guard(escaped, "initOstrel", initOstrel);
@@ -248,9 +258,12 @@ export function runSession(options: SessionOptions): SessionResult {
     for (const action of actions) runAction(action, escaped);
     guard(escaped, "timers before save", () => vi.advanceTimersByTime(2000));
     questionsAtSave = Object.keys(surveyState.questions).length;
-    guard(escaped, "saveInBackground", saveInBackground);
-    guard(escaped, "timers after save", () => vi.advanceTimersByTime(1000));
+    for (let i = 0; i < (options.saveCount ?? 1); i++) {
+      guard(escaped, "saveInBackground", saveInBackground);
+      guard(escaped, "timers after save", () => vi.advanceTimersByTime(1000));
+    }
   } finally {
+    faults.restore();
     captured.stop();
     host.uninstall();
   }
@@ -258,6 +271,8 @@ export function runSession(options: SessionOptions): SessionResult {
     escaped,
     logLines: captured.lines,
     saved: saves.length ? saves[0] : null,
+    saves,
+    faultsFired: faults.fired,
     atSave,
     questionsAtSave,
     host,

@@ -1,0 +1,253 @@
+// The host misbehaving: operations that throw, answer null or garbage, callbacks that come late,
+// twice, or for questions that do not exist. The survey keeps working and what the field worker
+// entered reaches the host's instance text (or stays in the state for the next save).
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { surveyState } from "../document/state";
+import { parseXMLText, percentUnescape } from "../document/xml";
+import { settings } from "../host/settings";
+import { onDatePickedForQuestion, onTimePickedForQuestion } from "../inputs/datetime";
+import { geo, getLocation } from "../inputs/geolocation";
+import { nav } from "../navigation/state";
+import { barcodeWin, imageAttachWin } from "../view/attachments";
+import { blurArea, handleAnswerTouch } from "../view/question";
+import type { FaultPlan } from "./faultyHost";
+import { exampleSurveys, hostConfigFor } from "./fuzz/examples";
+import { type Action, runSession, type SessionResult } from "./fuzz/session";
+
+const shelf = () => exampleSurveys().find((e) => e.id === "shelf-check")!;
+
+/** The field worker's visit: an answer, a comment (which a rule copies on) and a second answer. */
+const VISIT: Action[] = [
+  { kind: "tap", qid: "301", pos: "1" },
+  { kind: "position", lat: 51.5, lng: -0.1 },
+  { kind: "comment", qid: "305", text: "Ms Smith" },
+  { kind: "tap", qid: "303", pos: "2" },
+];
+
+function run(faults: FaultPlan[], extra: Partial<Parameters<typeof runSession>[0]> = {}) {
+  const example = shelf();
+  return runSession({
+    instanceXML: example.instanceXML,
+    prototypeXML: example.prototypeXML,
+    host: hostConfigFor(example),
+    actions: () => VISIT,
+    faults,
+    ...extra,
+  });
+}
+
+function storedQuestion(xml: string, id: string) {
+  const doc = parseXMLText(xml);
+  const q = Array.from(doc.getElementsByTagName("question")).find(
+    (e) => e.getAttribute("id") === id && e.parentElement?.nodeName === "submission",
+  );
+  return {
+    comment: percentUnescape(q?.getAttribute("comment") ?? ""),
+    answers: Array.from(q?.getElementsByTagName("answer") ?? []).map((a) => a.getAttribute("pos")),
+  };
+}
+
+/** The visit is in the last instance text handed over. */
+function expectVisitStored(result: SessionResult): void {
+  const xml = result.saves.at(-1);
+  expect(xml, "an instance text was handed over").toBeDefined();
+  expect(storedQuestion(xml as string, "301").answers).toEqual(["1"]);
+  expect(storedQuestion(xml as string, "305").comment).toBe("Ms Smith");
+  expect(storedQuestion(xml as string, "306").comment).toMatch(/^Spoke with Ms Smith/);
+  expect(storedQuestion(xml as string, "303").answers).toContain("2");
+}
+
+/** The visit is in the state, for a later save. */
+function expectVisitKept(): void {
+  expect(surveyState.questions["301"].selection).toEqual(["1"]);
+  expect(surveyState.questions["305"].commentText).toBe("Ms Smith");
+  expect(surveyState.questions["303"].selection).toContain("2");
+}
+
+const throws = (method: string, object?: FaultPlan["object"], fromCall?: number): FaultPlan => ({
+  object,
+  method,
+  fault: { kind: "throw" },
+  fromCall,
+});
+const answers = (
+  method: string,
+  value: unknown,
+  object?: FaultPlan["object"],
+  fromCall?: number,
+): FaultPlan => ({ object, method, fault: { kind: "answer", value }, fromCall });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("host operations that fail or answer garbage", () => {
+  // Each case: the faults, then whether the visit still reaches the host in the same session.
+  const cases: [string, FaultPlan[]][] = [
+    ["inbox text that is not JSON", [answers("getInboxJSON", "{not json")]],
+    ["inbox text null", [answers("getInboxJSON", null)]],
+    [
+      "inbox data of the wrong shape",
+      [answers("getInboxJSON", '{"inboxJSONLocal":{"suvey":"x"}}')],
+    ],
+    ["inbox reading throws", [throws("getInboxJSON")]],
+    ["attachment records that are not JSON", [answers("getAttachmentKeysJSON", "[1,")]],
+    [
+      "attachment records of the wrong shape",
+      [answers("getAttachmentKeysJSON", '{"a":null,"b":5,"c":{"qid":null},"d":[]}')],
+    ],
+    ["string keys missing (null)", [answers("getStringFromRes", null)]],
+    ["string keys missing (undefined)", [answers("getStringFromRes", undefined)]],
+    ["string lookup throws", [throws("getStringFromRes")]],
+    ["API level garbage", [answers("getSDKInt", "abc")]],
+    ["display mode null", [answers("getSurveyDisplayMode", null)]],
+    ["display mode garbage", [answers("getSurveyDisplayMode", "<b>sideways</b>")]],
+    ["navigation mode throws", [throws("getSurveyNavigationMode")]],
+    ["survey id throws", [throws("getSurveyId")]],
+    ["back-key registration throws", [throws("setBackButtonPressedCallback")]],
+    ["loading dialog cannot be hidden", [throws("hideLoadingDialog")]],
+    ["due date throws", [throws("getDueLocal", "FennickSurvey")]],
+    ["due date garbage", [answers("getDueLocal", "soon", "FennickSurvey")]],
+    ["location id null", [answers("getLocid", null, "FennickSurvey")]],
+    ["decline flag throws", [throws("getIsNotDecline", "FennickSurvey")]],
+    ["returned flag throws", [throws("getIsReturnedToShopper", "FennickSurvey")]],
+    [
+      "header setters throw",
+      [throws("setHeadDate", "FennickSurvey"), throws("setHeadTime", "FennickSurvey")],
+    ],
+    ["position requests throw", [throws("getCurrentLocation", "Geo")]],
+    ["warnings count throws", [throws("setWarningsCount")]],
+    ["location log hand-over throws", [throws("setGeoLocations")]],
+    ["inbox save throws", [throws("saveInbox")]],
+    ["last-saved stamp throws", [throws("setLastSaved", "FennickSurvey")]],
+    [
+      "save flags throw",
+      [throws("setSkipped", "FennickSurvey"), throws("setStat", "FennickSurvey")],
+    ],
+    ["post parameters hand-over throws", [throws("setParsedXML", "FennickSurvey")]],
+  ];
+  it.each(cases)("%s: the visit is stored", (_name, faults) => {
+    const result = run(faults);
+    expect(result.faultsFired.length).toBeGreaterThan(0);
+    expect(result.escaped).toEqual([]);
+    expectVisitStored(result);
+  });
+
+  it("instance text gone at save time: the host is told to finish and nothing is stored", () => {
+    const result = run([answers("getSurveyXML", null, "Fennick", 2)]);
+    expect(result.escaped).toEqual([]);
+    expect(result.saves).toEqual([]);
+    expect(result.host.methods(["finish"])).toEqual(["finish"]);
+    expectVisitKept();
+  });
+
+  it("instance text garbage at save time: not replaced, the rest handed over, the visit kept", () => {
+    const result = run([answers("getSurveyXML", "<instance><submission>", "Fennick", 2)]);
+    expect(result.escaped).toEqual([]);
+    expect(result.saves).toEqual([]);
+    expect(
+      result.logLines.some((l) => l.startsWith("ERROR: the host's instance text does not parse")),
+    ).toBe(true);
+    expect(result.host.callsOf("setParsedXML").at(-1)?.args[0]).toContain("&C305C=Ms%20Smith");
+    expectVisitKept();
+  });
+
+  it("a save whose hand-over throws is logged, and the next save stores the visit", () => {
+    const result = run([{ method: "setSurveyXML", fault: { kind: "throw" }, times: 1 }], {
+      saveCount: 2,
+    });
+    expect(result.escaped).toEqual([]);
+    expect(result.logLines.some((l) => l.startsWith("ERROR: saving the survey failed"))).toBe(true);
+    expect(result.saves).toHaveLength(1);
+    expectVisitStored(result);
+  });
+
+  it("the host's text box and pickers that fail to open leave the slide usable", () => {
+    const result = run(
+      [
+        throws("textBoxAt"),
+        throws("textBoxAtC"),
+        throws("showDatePicker"),
+        throws("showTimePicker"),
+        throws("scanBarcode"),
+      ],
+      {
+        actions: () => {
+          const comment = document.getElementById("question_comment_305");
+          comment?.dispatchEvent(new Event("pointerup", { bubbles: true }));
+          return VISIT;
+        },
+      },
+    );
+    expect(result.escaped).toEqual([]);
+    expect(nav.lockSlide).toBe(false);
+    expectVisitStored(result);
+  });
+});
+
+describe("callbacks that come late, twice or for nothing", () => {
+  it("a position that arrives after a newer request is filed under the newer question", () => {
+    run([], {
+      actions: () => {
+        getLocation(settings.currentSurveyInstanceId, "301");
+        vi.advanceTimersByTime(1);
+        getLocation(settings.currentSurveyInstanceId, "305");
+        vi.advanceTimersByTime(1);
+        geo.gotCurrentPosition(51.5, -0.1, 0, 8, 0, 0, Date.now());
+        geo.gotCurrentPosition(51.6, -0.2, 0, 8, 0, 0, Date.now());
+        return [];
+      },
+    });
+    const list = settings.appData.geoLocations[settings.currentSurveyInstanceId];
+    expect(list.map((e: any) => [e.question, e.lat])).toEqual([
+      ["305", 51.5],
+      ["305", 51.6],
+    ]);
+  });
+
+  it("duplicate picker and text box callbacks store the value once and release the lock", () => {
+    const result = run([], {
+      actions: () => {
+        nav.lockSlide = true;
+        onDatePickedForQuestion(305, 2026, 0, 5);
+        onDatePickedForQuestion(305, 2026, 0, 5);
+        onTimePickedForQuestion(306, 9, 5);
+        onTimePickedForQuestion(306, 9, 5);
+        blurArea("question_comment_302", "12");
+        blurArea("question_comment_302", "12");
+        return [];
+      },
+    });
+    expect(result.escaped).toEqual([]);
+    expect(nav.lockSlide).toBe(false);
+    expect(surveyState.questions["305"].commentText).toBe("2026-01-05");
+    expect(storedQuestion(result.saved as string, "302").comment).toBe("12");
+  });
+
+  it("callbacks for questions that do not exist change nothing and throw nothing", () => {
+    const result = run([], {
+      actions: () => [
+        ...VISIT,
+        { kind: "comment", qid: "999", text: "lost" },
+        { kind: "scan", qid: "999", text: "4006381333931" },
+        { kind: "datePick", qid: "999", y: 2026, m: 1, d: 2 },
+        { kind: "timePick", qid: "abc", h: 1, m: 2 },
+        { kind: "tap", qid: "999", pos: "1" },
+        { kind: "position", lat: "undefined", lng: "undefined" },
+      ],
+    });
+    const late = () => {
+      barcodeWin(undefined, undefined);
+      imageAttachWin(999, "img-1", "image");
+      imageAttachWin("", "", "");
+      handleAnswerTouch("", "");
+    };
+    expect(late).not.toThrow();
+    expect(result.escaped).toEqual([]);
+    expect(Object.keys(surveyState.questions)).not.toContain("999");
+    expectVisitStored(result);
+  });
+});
