@@ -85,6 +85,20 @@ function compactStamp(d: Date): string {
 
 let attachmentCounter = 0;
 
+/** The call log's entries; a line cut short by a crash while it was appended is passed over. */
+export function readLogLines(text: string): unknown[] {
+  const out: unknown[] = [];
+  for (const line of text.split("\n")) {
+    if (!line) continue;
+    try {
+      out.push(JSON.parse(line));
+    } catch {
+      console.error("devhost: passing over an unreadable line of the call log");
+    }
+  }
+  return out;
+}
+
 export function createApp(options: AppOptions): Hono {
   const ws: Workspace = { root: options.workspace };
   const calls = createCallStore(ws);
@@ -123,11 +137,7 @@ export function createApp(options: AppOptions): Hono {
       outputs: await readOutputs(dir),
       instance: await readTextOrNull(join(dir, INSTANCE_FILE)),
       attachments: await readAttachmentRecords(dir),
-      log: log
-        .split("\n")
-        .filter(Boolean)
-        .slice(-200)
-        .map((line) => JSON.parse(line)),
+      log: readLogLines(log).slice(-200),
     });
   });
 
