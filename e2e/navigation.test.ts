@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { hook, openSurvey, pressBack, swipe, useDevhost } from "./harness";
+import { hook, hostCalls, openSurvey, pressBack, swipe, useDevhost } from "./harness";
 
 const SCREENSHOTS = join(__dirname, "../docs/screenshots");
 
@@ -147,12 +147,19 @@ describe("navigation", () => {
       await waitOnSlide(frame, slide);
       await frame.waitForTimeout(200);
       expect(await jumpListOpen(frame)).toBe(withJump);
-      expect(errors).toEqual([]);
+      expect(errors.join("\n")).toBe("");
     });
   });
 
   describe("every display mode", () => {
-    const surveys = ["store-audit", "cafe-visit", "election-poll", "fuel-station", "shelf-check"];
+    const surveys = [
+      "store-audit",
+      "cafe-visit",
+      "election-poll",
+      "fuel-station",
+      "shelf-check",
+      "product-table",
+    ];
     const modes = ["question", "section", "survey"];
     for (const id of surveys) {
       it(`${id} opens and moves in each display mode the host asks for`, async () => {
@@ -173,7 +180,7 @@ describe("navigation", () => {
           await pressNav(frame, "next");
           await frame.waitForTimeout(700);
           expect(await settledSlide(frame)).not.toBe("");
-          expect(errors, `${id} in ${mode} mode`).toEqual([]);
+          expect(errors.join("\n"), `${id} in ${mode} mode`).toBe("");
           await page.context().close();
         }
         setMode(e2e.devhost.surveyDir(id), original);
@@ -197,7 +204,7 @@ describe("navigation", () => {
       await waitOnSlide(frame, "2101");
       await pressNav(frame, "previous");
       await waitOnSlide(frame, "header");
-      expect(errors).toEqual([]);
+      expect(errors.join("\n")).toBe("");
     });
 
     it("moves by swipes in the swipes mode", async () => {
@@ -210,7 +217,7 @@ describe("navigation", () => {
       await waitOnSlide(frame, "2104");
       await swipe(page, "right");
       await waitOnSlide(frame, "7_g");
-      expect(errors).toEqual([]);
+      expect(errors.join("\n")).toBe("");
     });
 
     it("reaches the last slide, where Next opens the submit dialog and a swipe does nothing", async () => {
@@ -237,7 +244,7 @@ describe("navigation", () => {
       await pressBack(page);
       await frame.waitForTimeout(500);
       expect(await dialogShown(frame)).toBe(false);
-      expect(errors).toEqual([]);
+      expect(errors.join("\n")).toBe("");
     });
   });
 
@@ -273,7 +280,7 @@ describe("navigation", () => {
       await tapWhenFree(frame, "#answer_301_3");
       expect(await isSelected(frame, "answer_301_3")).toBe(true);
       expect(await isSelected(frame, "answer_301_1")).toBe(false);
-      expect(errors).toEqual([]);
+      expect(errors.join("\n")).toBe("");
     });
 
     it("takes a comment through the host's text box", async () => {
@@ -290,7 +297,7 @@ describe("navigation", () => {
           "12 <b>facings</b>",
       );
       expect(await frame.$eval("#slideLi_302", (el) => el.querySelector("b"))).toBe(null);
-      expect(errors).toEqual([]);
+      expect(errors.join("\n")).toBe("");
     });
 
     it("passes over a question that a skip hid", async () => {
@@ -308,7 +315,7 @@ describe("navigation", () => {
       await waitOnSlide(frame, "305");
       await pressNav(frame, "previous");
       await waitOnSlide(frame, "303");
-      expect(errors).toEqual([]);
+      expect(errors.join("\n")).toBe("");
     });
 
     it("is blocked by a required question, whose header shakes", async () => {
@@ -324,7 +331,7 @@ describe("navigation", () => {
       );
       await frame.waitForTimeout(600);
       expect(await settledSlide(frame)).toBe("10_s");
-      expect(errors).toEqual([]);
+      expect(errors.join("\n")).toBe("");
     });
   });
 
@@ -348,7 +355,7 @@ describe("navigation", () => {
       await pressBack(page);
       await frame.waitForSelector("#jumpList", { state: "detached" });
       expect(await dialogShown(frame)).toBe(false);
-      expect(errors).toEqual([]);
+      expect(errors.join("\n")).toBe("");
     });
 
     it("opens and closes the back dialog with the back key, and the submit dialog from the footer", async () => {
@@ -366,7 +373,69 @@ describe("navigation", () => {
       await frame.tap("#popupNo");
       await frame.waitForTimeout(500);
       expect(await dialogShown(frame)).toBe(false);
-      expect(errors).toEqual([]);
+      expect(errors.join("\n")).toBe("");
+    });
+  });
+
+  describe("survey display mode and size changes", () => {
+    it("jumps to a section's first question in the survey slide and starts its input", async () => {
+      const original = setMode(e2e.devhost.surveyDir("store-audit"), "survey");
+      try {
+        const { page, errors } = await e2e.newPhonePage();
+        const frame = await openSurvey(page, e2e.devhost, "store-audit");
+        await waitOnSlide(frame, "survey");
+        await frame.tap(".jump");
+        await frame.waitForSelector("#jumpLi_30_s");
+        await frame.waitForTimeout(300);
+        await frame.tap("#jumpLi_30_s");
+        await page.waitForFunction(() => (window as any).__devhost.dialog() !== null);
+        const top = await frame.$eval("#slideLi_survey", (el) => el.scrollTop);
+        expect(top).toBeGreaterThan(0);
+        await pressBack(page); // the host closes its picker
+        expect(errors.join("\n")).toBe("");
+      } finally {
+        setMode(e2e.devhost.surveyDir("store-audit"), original);
+      }
+    });
+
+    it("lays the slides out again when the screen turns, behind the loading dialog", async () => {
+      const { page, errors } = await e2e.newPhonePage();
+      const frame = await openSurvey(page, e2e.devhost, "store-audit");
+      await waitOnSlide(frame, "10_s");
+      const width = () => frame.$eval("#slideLi_10_s", (el) => el.getBoundingClientRect().width);
+      expect(await width()).toBeLessThan(500);
+      const turn = (w: number, h: number) =>
+        page.evaluate(
+          ([fw, fh]) => {
+            const f = document.getElementById("surveyFrame") as HTMLElement;
+            f.style.width = `${fw}px`;
+            f.style.height = `${fh}px`;
+          },
+          [w, h],
+        );
+      const frameWidth = await page.$eval("#surveyFrame", (el) => el.getBoundingClientRect().width);
+      const frameHeight = await page.$eval(
+        "#surveyFrame",
+        (el) => el.getBoundingClientRect().height,
+      );
+      const slideWidth = (w: number) =>
+        frame.waitForFunction(
+          (expected) =>
+            document.getElementById("slideLi_10_s")?.getBoundingClientRect().width === expected,
+          w,
+        );
+      await turn(frameHeight, frameWidth);
+      await slideWidth(frameHeight);
+      await turn(frameWidth, frameHeight);
+      await slideWidth(frameWidth);
+      await frame.waitForTimeout(300);
+      expect(await settledSlide(frame)).toBe("10_s");
+      const loading = (await hostCalls(page, ["showLoadingDialog", "hideLoadingDialog"])).map(
+        (c) => c.method,
+      );
+      expect(loading.filter((m) => m === "showLoadingDialog").length).toBeGreaterThanOrEqual(2);
+      expect(loading.at(-1)).toBe("hideLoadingDialog");
+      expect(errors.join("\n")).toBe("");
     });
   });
 
@@ -394,7 +463,7 @@ describe("navigation", () => {
           .map((el) => el.id.replace("slideLi_", "")),
       );
       expect(filled.sort()).toEqual(["10103", "header", "summary"]);
-      expect(errors).toEqual([]);
+      expect(errors.join("\n")).toBe("");
     });
   });
 });
