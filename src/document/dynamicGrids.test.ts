@@ -11,9 +11,11 @@ import {
   resetDynamicGrids,
   restoreSurveyState,
   resumeDynamicGridMode,
+  splitGridLines,
   surveyStateReserve,
 } from "./dynamicGrids";
 import { type QuestionRecord, resetAllDocumentState, surveyState } from "./state";
+import { percentEscape, percentUnescape } from "./xml";
 
 const fakes = vi.hoisted(() => ({ addSlides: [] as unknown[], prompt: null as string | null }));
 vi.mock("../view/slides", () => ({ addSlides: (check: unknown) => fakes.addSlides.push(check) }));
@@ -137,9 +139,30 @@ describe("packing", () => {
   it("gives back a table nobody changed exactly as it was read", () => {
     const text =
       "Grid Title\tShelf\nProduct\tPrice\tx\tStock\ntext\ttext\ty\t;yes;no\n\t\t\nCola\t1\tmaybe\nTea\t\t\n";
-    startMode(text);
+    // The comment as parsed may still be escaped once more; it is kept as it was.
+    const stored = percentEscape(text);
+    startMode(text, stored);
+    const generated = restoreSurveyState("5")!;
+    expect(surveyState.questions["5"].commentText).toBe(stored);
+    // Changed and changed back before the next save: still the comment as it was.
+    resumeDynamicGridMode(generated);
+    const cola = surveyState.questions["10000"];
+    cola.commentText = "2";
     restoreSurveyState("5");
-    expect(surveyState.questions["5"].commentText).toBe(text);
+    expect(surveyState.questions["5"].commentText).toContain("Cola\t2");
+    resumeDynamicGridMode(generated);
+    cola.commentText = "1";
+    restoreSurveyState("5");
+    expect(surveyState.questions["5"].commentText).toBe(stored);
+  });
+
+  it("writes a value with a percent escape so that it reads back as typed", () => {
+    startMode(table(["Cola\t1\tyes"]));
+    surveyState.questions["10000"].commentText = "%41 off, 50% more, %u20AC";
+    restoreSurveyState("5");
+    // The next start unescapes the comment once more before reading the table.
+    const reread = splitGridLines(percentUnescape(String(surveyState.questions["5"].commentText)));
+    expect(reread[4]).toBe("Cola\t%41 off, 50% more, %u20AC\tyes");
   });
 
   it("packs edits, locked cells unchanged, option texts for selections", () => {

@@ -56,8 +56,8 @@ const mode = {
   generatedInPlace: false,
   /** Ids of the generated grids in creation order. */
   gridIds: [] as string[],
-  /** The table text as read, and its packed form before any change. */
-  originalText: "",
+  /** The source question's comment as parsed, and the table's packed form before any change. */
+  originalComment: "",
   initialPacked: "",
 };
 
@@ -268,7 +268,9 @@ export function remakeSurvey(text: string): void {
   surveyState.objectReference = [];
   mode.gridIds = [];
   mode.generatedInPlace = true;
-  mode.originalText = String(text);
+  mode.originalComment = String(
+    surveyStateReserve.questions[String(surveyStateReserve.qid)]?.commentText ?? text,
+  );
   settings.isLargeSurveyMode = false;
 
   const header = lines.slice(0, 4);
@@ -404,6 +406,10 @@ function productNameOf(q: CellQuestion): string {
   return at < 0 ? text : text.slice(0, at);
 }
 
+function protectPercent(text: string): string {
+  return text.replace(/%(?=[0-9A-Fa-f]{2}|u[0-9A-Fa-f]{4})/g, "%25");
+}
+
 /** The table text from the generated grids as they stand. */
 export function packGridData(): string {
   const firstGrid = surveyState.grids[mode.gridIds[0]];
@@ -431,12 +437,14 @@ export function packGridData(): string {
 /**
  * Packs the table back into the comment of question `qid` and puts the survey state as parsed
  * back. Returns the generated state, so that a background save can resume the mode afterwards.
- * A table nobody changed is stored exactly as it was read.
+ * A table nobody changed keeps the comment exactly as it was read.
  */
 export function restoreSurveyState(qid: string): GeneratedState | null {
   if (!isDynamicGridModeActive() || !mode.generatedInPlace) return null;
   const packed = packGridData();
-  const text = packed === mode.initialPacked ? mode.originalText : packed;
+  // The comment is read with one unescape more than it is written with: a "%" that would start
+  // an escape is written as "%25", so the text reads back as it was packed.
+  const text = packed === mode.initialPacked ? mode.originalComment : protectPercent(packed);
   const generated: GeneratedState = {
     grids: surveyState.grids,
     questions: surveyState.questions,
@@ -473,6 +481,6 @@ export function resetDynamicGrids(): void {
   Object.assign(surveyStateReserve, { columns: [], types: [], states: [] });
   mode.generatedInPlace = false;
   mode.gridIds = [];
-  mode.originalText = "";
+  mode.originalComment = "";
   mode.initialPacked = "";
 }
