@@ -13,6 +13,7 @@ import {
   swipe,
   useDevhost,
   waitForInbox,
+  waitStored,
 } from "./harness";
 
 const SURVEY = "store-audit";
@@ -291,6 +292,23 @@ describe("devhost", () => {
         document.querySelector(`[data-survey="${id}"] .inboxState`)?.textContent === "submitted",
       SURVEY,
     );
+  });
+
+  it("asks the page for a background save and stays in the survey", async () => {
+    const { page, errors } = await e2e.newPhonePage();
+    await openSurvey(page, e2e.devhost, "shelf-check");
+    await page.waitForFunction(() =>
+      (window as any).__hostCalls.some((c: any) => c.method === "hideLoadingDialog"),
+    );
+    await hook(page, "saveInBackground");
+    await page.waitForFunction(() =>
+      (window as any).__hostCalls.some((c: any) => c.method === "saveInbox"),
+    );
+    await waitStored(page);
+    expect(e2e.devhost.readOutputs("shelf-check").state).toBe("saved");
+    expect(e2e.devhost.readInstance("shelf-check")).toContain("<submission>");
+    expect(await hook(page, "view")).toBe("survey");
+    expect(errors).toEqual([]);
   });
 
   it("opens the opportunity summary page and tells it when the summary is ready", async () => {

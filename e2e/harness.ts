@@ -47,6 +47,7 @@
  *   answerDialog(answer)      answers the open dialog as a preset would
  *   setPosition("fixed" | "browser" | "nofix" | {lat, lng, alt?, acc?, heading?, speed?})
  *   setChunkSize(n), setInstanceMissing(flag)   (getSurveyXML answers null while set)
+ *   saveInBackground()        runs the page's saveInBackground() as the app does now and then
  *   rotate() turns the phone (swaps the frame's width and height), setScreen(width, height)
  *   back(), swipe(direction), run(callbackText), idle(), callbacks (back/left/right texts),
  *   view ("inbox" | "survey" | "opportunity"), surveyId, frameLoaded, loadingShown

@@ -257,6 +257,11 @@ async function openOpportunity(id: string): Promise<void> {
   }
 }
 
+/** The host asks the survey page to store the survey without leaving it. */
+function saveInBackground(): void {
+  if (session?.kind === "survey") session.run("saveInBackground()");
+}
+
 /** The phone's screen size; turning the phone swaps the two. */
 function setScreen(width: number, height: number): void {
   for (const el of [$("phone"), frame()]) {
@@ -318,6 +323,7 @@ function backKey(): void {
   stored: () => ({ last: session?.queue?.lastSeq ?? 0, stored: session?.queue?.storedSeq ?? 0 }),
   back: () => backKey(),
   rotate: () => rotate(),
+  saveInBackground: () => saveInBackground(),
   setScreen: (width: number, height: number) => setScreen(width, height),
   swipe: (direction: SwipeDirection) => session?.swipe(direction),
   run: (text: string) => session?.run(text),
@@ -345,6 +351,7 @@ async function boot(): Promise<void> {
   setDialogLayer($("hostLayer"));
   $("hostBack").addEventListener("click", backKey);
   $("hostRotate").addEventListener("click", rotate);
+  $("hostSaveBackground").addEventListener("click", saveInBackground);
   $("hostClose").addEventListener("click", async () => {
     await session?.queue?.whenStored();
     void showInbox();
