@@ -191,6 +191,9 @@ export function showTimePicker(preset?: { hour: number; minute: number }) {
 export function showBarcodeEntry() {
   return show<BarcodeAnswer>("barcode", {}, (answer) => {
     const input = el("input", { type: "text", id: "hostBarcodeInput", autocomplete: "off" });
+    input.addEventListener("keydown", (e) => {
+      if (e.key === "Enter" && input.value) answer(input.value);
+    });
     return el("div", { className: "hostDialog" }, [
       el("div", { className: "hostDialogTitle", textContent: "Scan barcode" }),
       el("div", { className: "hostDialogHint", textContent: "Type or paste the code." }),
