@@ -135,11 +135,13 @@ describe("foreground save", () => {
     expect(host.methods(["decline", "showLoadingDialog", "finish"])).toEqual(calls);
   });
 
-  it("saves once when asked twice while leaving", () => {
+  it("saves once when asked again while leaving, and never turns a leave into a submission", () => {
     saveSurvey();
     saveSurvey();
+    submitSurvey();
+    declineSurvey();
     vi.advanceTimersByTime(SAVE_DELAY_MS * 2);
-    expect(host.callsOf("finish")).toHaveLength(1);
+    expect(host.methods(["setSubmitAllAfterSync", "decline", "finish"])).toEqual(["finish"]);
   });
 });
 

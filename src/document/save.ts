@@ -41,11 +41,14 @@ export function lastSavedStamp(date: Date = new Date()): string {
 }
 
 /** Shows the saving dialog, then saves in the foreground and leaves the survey. */
+function alreadyLeaving(what: string): boolean {
+  if (saveState.leaving)
+    log(`${what}: the survey is already being saved and left; request ignored`);
+  return saveState.leaving;
+}
+
 export function saveSurvey(): void {
-  if (saveState.leaving) {
-    log("saveSurvey: the survey is already being saved and left; request ignored");
-    return;
-  }
+  if (alreadyLeaving("saveSurvey")) return;
   saveState.leaving = true;
   try {
     fennick().showLoadingDialog(getString("message_saving_survey"));
@@ -57,6 +60,8 @@ export function saveSurvey(): void {
 
 /** The submit dialog's "Submit": marks the survey for submission, then saves and leaves. */
 export function submitSurvey(): void {
+  // A save already on its way out must not turn into a submission.
+  if (alreadyLeaving("submitSurvey")) return;
   fennick().setSubmitAllAfterSync(true);
   saveSurvey();
 }
@@ -64,7 +69,7 @@ export function submitSurvey(): void {
 /** The decline control: asks first; on yes declines, then saves and leaves. */
 export function declineSurvey(): void {
   viewConfirm(getString("message_confirm_decline"), (yes) => {
-    if (!yes) return;
+    if (!yes || alreadyLeaving("declineSurvey")) return;
     fennick().decline();
     saveSurvey();
   });
