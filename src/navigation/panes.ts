@@ -82,6 +82,7 @@ export function makePane(element: HTMLElement, options: PaneOptions = {}): Pane 
     fingerDown = true;
   };
   const onUp = () => {
+    if (!fingerDown) return;
     fingerDown = false;
     if (scrolling && !animating) {
       if (idleTimer !== undefined) clearTimeout(idleTimer);
@@ -91,9 +92,12 @@ export function makePane(element: HTMLElement, options: PaneOptions = {}): Pane 
 
   element.addEventListener("scroll", onScroll, { passive: true });
   element.addEventListener("scrollend", onScrollEndEvent);
+  // The finger may be lifted anywhere, and a swipe's end is kept from the elements under it:
+  // the lift is watched on the window, ahead of everything else.
+  const win: Window | null = element.ownerDocument?.defaultView ?? null;
   element.addEventListener("pointerdown", onDown, { passive: true });
-  element.addEventListener("pointerup", onUp, { passive: true });
-  element.addEventListener("pointercancel", onUp, { passive: true });
+  win?.addEventListener("pointerup", onUp, { capture: true, passive: true });
+  win?.addEventListener("pointercancel", onUp, { capture: true, passive: true });
 
   function stopAnimation(): void {
     if (animTimer !== undefined) clearTimeout(animTimer);
@@ -164,8 +168,8 @@ export function makePane(element: HTMLElement, options: PaneOptions = {}): Pane 
       element.removeEventListener("scroll", onScroll);
       element.removeEventListener("scrollend", onScrollEndEvent);
       element.removeEventListener("pointerdown", onDown);
-      element.removeEventListener("pointerup", onUp);
-      element.removeEventListener("pointercancel", onUp);
+      win?.removeEventListener("pointerup", onUp, { capture: true });
+      win?.removeEventListener("pointercancel", onUp, { capture: true });
       element.classList.remove(PANE_CLASS);
       element.style.overflowY = "hidden";
       element.scrollTop = 0;
