@@ -35,13 +35,12 @@ export function makeFuzzInput(seed: number, index: number): FuzzInput {
   };
 }
 
+/** Stored question entries of the instance's submission, with or without answers. */
 function storedQuestionCount(instanceXML: string): number {
   const doc = parseXMLText(instanceXML);
   if (xmlParseError(doc)) return 0;
   const submission = getChildNode(doc.documentElement, "submission");
-  return childElements(submission).filter(
-    (e) => e.nodeName === "question" && (e.getAttribute("comment") || e.firstElementChild),
-  ).length;
+  return childElements(submission).filter((e) => e.nodeName === "question").length;
 }
 
 /** Runs one case and lists what went wrong; the empty list is a pass. */
@@ -58,6 +57,13 @@ export function runFuzzCase(input: FuzzInput, actionCount = 8): FuzzOutcome {
   });
   const problems = result.escaped.map((e) => `escaped: ${e}`);
   const instanceParses = !xmlParseError(parseXMLText(input.instanceXML));
+  const prototypeParses = !xmlParseError(parseXMLText(input.prototypeXML));
+  if (
+    (!instanceParses || !prototypeParses) &&
+    !result.logLines.some((l) => l.startsWith("ERROR: "))
+  ) {
+    problems.push("a survey text that does not parse left no ERROR line in the log");
+  }
   const unread = result.questionsAtSave === 0 && storedQuestionCount(input.instanceXML) > 0;
   if (result.saved === null) {
     // Only an instance that does not parse, or one whose survey could not be read (whose stored
