@@ -200,7 +200,7 @@ export function getJumpList(page?: number, sortCriteria?: Comparison): string {
 
 /** Open means present and not closing. */
 export function isJumpListOpen(): boolean {
-  return overlay !== null && overlay.isConnected && overlay.dataset.closing !== "true";
+  return !!overlay?.isConnected && overlay.dataset.closing !== "true";
 }
 
 const pageWidth = () => document.documentElement.clientWidth || window.innerWidth;
