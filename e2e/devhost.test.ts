@@ -200,12 +200,14 @@ describe("devhost", () => {
     expect(errors).toEqual([]);
   });
 
-  it("opens the comment editor with the question's texts and answers the back key and swipes", async () => {
+  it("opens the comment editor and the date picker, and answers the back key and swipes", async () => {
     const { page } = await e2e.newPhonePage();
     const frame = await openSurvey(page, e2e.devhost, SURVEY);
     await frame.evaluate(() => {
       const w = window as any;
       w.__got = [];
+      // Only the host's answers count here: the survey's own touch handling goes away.
+      document.body.replaceChildren();
       w.blurArea = (...a: unknown[]) => w.__got.push(a);
       w.backKey = () => w.__got.push(["back"]);
       w.left = () => w.__got.push(["left"]);
@@ -233,10 +235,26 @@ describe("devhost", () => {
     await pressBack(page);
     await swipe(page, "left");
     await frame.waitForFunction(() => (window as any).__got.length >= 3);
+    // The date picker by hand: preset shown, a new day chosen; then one cancelled by the back key.
+    await frame.evaluate(() => {
+      const w = window as any;
+      w.picked = (...a: unknown[]) => w.__got.push(["picked", ...a]);
+      w.Fennick.showDatePicker("picked(%d,%d,%d)", 2014, 2, 5);
+    });
+    await page.locator("#hostDateInput").waitFor();
+    expect(await page.locator("#hostDateInput").inputValue()).toBe("2014-03-05");
+    await page.locator("#hostDateInput").fill("2015-12-31");
+    await page.locator("#hostPickerOk").tap();
+    await frame.evaluate(() => (window as any).Fennick.showDatePicker("picked(%d,%d,%d)"));
+    await page.locator("#hostDateInput").waitFor();
+    await pressBack(page);
+    await frame.waitForFunction(() => (window as any).__got.length >= 5);
     expect(await frame.evaluate(() => (window as any).__got)).toEqual([
       ["question_comment_303", "Good%20morning%21"],
       ["back"],
       ["left"],
+      ["picked", 2015, 11, 31],
+      ["picked", 999999, 0, 0],
     ]);
   });
 

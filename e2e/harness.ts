@@ -292,6 +292,10 @@ export function pressBack(page: Page): Promise<void> {
   return hook(page, "back");
 }
 
+/** How long the finger rests at the end of a swipe before it lifts (well inside the 300 ms a
+ * swipe may last). */
+export const SWIPE_REST_MS = 80;
+
 /** A quick sideways touch stroke across the survey frame, through the browser's touch input. */
 export async function swipe(page: Page, direction: "left" | "right", options: { y?: number } = {}) {
   const box = await page.locator("#surveyFrame").boundingBox();
@@ -309,6 +313,10 @@ export async function swipe(page: Page, direction: "left" | "right", options: { 
       touchPoints: point(from + ((to - from) * i) / steps),
     });
   }
+  // The finger rests before it lifts: a stroke that ends moving starts a fling, and a tap
+  // during a fling only stops it, without a click.
+  await new Promise((r) => setTimeout(r, SWIPE_REST_MS));
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(to) });
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
 }
