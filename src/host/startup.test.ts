@@ -9,6 +9,7 @@ import {
   getFirstVisibleSectionID,
   getIndex,
   initOstrel,
+  resetStartup,
   setSurveyAttachments,
   vq_setSkipsVariables,
 } from "./startup";
@@ -67,6 +68,7 @@ function start(outline: Top[], config: Parameters<typeof installFakeHost>[0] = {
     prototypeXML: "<surveyPrototype/>",
     ...config,
   });
+  resetStartup();
   initOstrel();
 }
 
@@ -125,6 +127,16 @@ describe("the start-up sequence", () => {
     expect(host.methods().at(-1)).toBe("hideLoadingDialog");
     expect(nav.currentQuestionID).toBe("1_s");
     expect(nav.lockSlide).toBe(true);
+  });
+
+  it("runs once per page", () => {
+    start(SECTIONS);
+    const calls = host.calls.length;
+    const log = captureLog();
+    initOstrel();
+    log.stop();
+    expect(host.calls.length).toBe(calls);
+    expect(log.lines).toEqual(["ERROR: initOstrel called again; the survey is already running"]);
   });
 
   it("releases the slide lock once the start slide has settled", () => {

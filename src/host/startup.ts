@@ -135,6 +135,11 @@ export function chooseStartSlide(): string {
   return first ? first.id : "";
 }
 
+/** Test helper: allows another start-up. */
+export function resetStartup(): void {
+  startedOnce = false;
+}
+
 function stage(name: string, work: () => void): void {
   try {
     work();
@@ -143,8 +148,15 @@ function stage(name: string, work: () => void): void {
   }
 }
 
-/** The survey page's load handler. */
+let startedOnce = false;
+
+/** The survey page's load handler; the page lives for one survey, so it runs once. */
 export function initOstrel(): void {
+  if (startedOnce) {
+    log("ERROR: initOstrel called again; the survey is already running");
+    return;
+  }
+  startedOnce = true;
   const bridge = fennick();
   // 1-3: the survey and its modes.
   settings.currentSurveyInstanceId = hostText(() => bridge.getSurveyId(), "the survey id");

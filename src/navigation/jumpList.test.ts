@@ -15,6 +15,7 @@ import {
   resetJumpList,
 } from "./jumpList";
 import { isPopupOpen, resetPopup } from "./popup";
+import { slideNext } from "./slides";
 import { nav, resetNavigationState } from "./state";
 import { buildSlides, hide, makeSurvey, type Top } from "./testSurvey";
 
@@ -196,6 +197,22 @@ describe("opening, touching and closing", () => {
     jump();
     jump();
     expect(document.querySelectorAll("#jumpList").length).toBe(1);
+  });
+
+  it("is not blocked by a broken rule of a hidden question, nor is next", () => {
+    settings.surveyDisplayMode = "section";
+    makeSurvey(OUTLINE);
+    buildSlides();
+    nav.currentQuestionID = "1_s";
+    surveyState.questions["11"].rules = {
+      0: { id: "0", condition: "", action: "", message: "", isVisible: true, type: "" },
+    };
+    hide("11");
+    jump();
+    expect(isJumpListOpen()).toBe(true);
+    resetJumpList();
+    slideNext();
+    expect(nav.currentQuestionID).toBe("2_s");
   });
 
   it("is closed by the back key, which opens no dialog", () => {
