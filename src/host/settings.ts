@@ -25,6 +25,8 @@ export interface Settings {
   /** The survey's due moment, or undefined when the host's text cannot be read. */
   SkipDateDue: Date | undefined;
   SkipKelmLocationStoreID: string;
+  /** The start-up has run; the page lives for one survey. */
+  startupDone: boolean;
 }
 
 export interface AttachmentRecord {
@@ -59,6 +61,7 @@ function defaults(): Settings {
     SkipsHeadOutTime: "",
     SkipDateDue: undefined,
     SkipKelmLocationStoreID: "",
+    startupDone: false,
   };
 }
 

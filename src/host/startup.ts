@@ -137,7 +137,7 @@ export function chooseStartSlide(): string {
 
 /** Test helper: allows another start-up. */
 export function resetStartup(): void {
-  startedOnce = false;
+  settings.startupDone = false;
 }
 
 function stage(name: string, work: () => void): void {
@@ -148,15 +148,13 @@ function stage(name: string, work: () => void): void {
   }
 }
 
-let startedOnce = false;
-
 /** The survey page's load handler; the page lives for one survey, so it runs once. */
 export function initOstrel(): void {
-  if (startedOnce) {
+  if (settings.startupDone) {
     log("ERROR: initOstrel called again; the survey is already running");
     return;
   }
-  startedOnce = true;
+  settings.startupDone = true;
   const bridge = fennick();
   // 1-3: the survey and its modes.
   settings.currentSurveyInstanceId = hostText(() => bridge.getSurveyId(), "the survey id");
