@@ -346,6 +346,22 @@ describe("navigation", () => {
         true,
       );
       await page.screenshot({ path: join(SCREENSHOTS, "jump-list.png") });
+      const order = () =>
+        frame.$$eval(".jumpLi:not(.jumpListHidden)", (items) =>
+          items.map((el) => el.textContent?.slice(0, 2)),
+        );
+      await frame.selectOption("#sort_select", "stateDistrict");
+      await frame.waitForFunction(
+        () =>
+          (document.getElementById("sort_select") as HTMLSelectElement)?.value === "stateDistrict",
+      );
+      expect((await order()).at(-1)).toBe("HR");
+      await frame.selectOption("#sort_select", "defaultSort");
+      await frame.waitForFunction(
+        () =>
+          (document.getElementById("sort_select") as HTMLSelectElement)?.value === "defaultSort",
+      );
+      expect(await jumpListOpen(frame)).toBe(true);
       await frame.tap("#jumpLi_3_s");
       await waitOnSlide(frame, "3_s");
       await frame.waitForSelector("#jumpList", { state: "detached" });

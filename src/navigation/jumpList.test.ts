@@ -175,6 +175,16 @@ describe("opening, touching and closing", () => {
     expect(document.getElementById("jumpList")).toBe(null);
   });
 
+  it("stays open for touches on the header and its sort selector, and closes by its control", () => {
+    open("section", "1_s");
+    touchEnd("sort_select");
+    touchEnd("jumpListHeader");
+    expect(isJumpListOpen()).toBe(true);
+    touchEnd("jumpListClose");
+    expect(isJumpListOpen()).toBe(false);
+    expect(nav.currentQuestionID).toBe("1_s");
+  });
+
   it("ignores the tap that ends a scroll of the list", () => {
     open("section", "1_s");
     nav.lockJump = true;

@@ -378,7 +378,8 @@ export function handleJumpListTouch(event: Event): void {
     else if (target.closest("#jumpListPageNext")) flipJumpListPage("next");
     return;
   }
-  const item = target.closest('[id*="jumpLi"]');
+  // The items and the close control; the header and the selectors in it are no targets.
+  const item = target.closest(".jumpLi, #jumpListClose");
   if (!item) return;
   closeJump();
   if (item.id === "jumpListClose" || !item.id.startsWith("jumpLi_")) return;
