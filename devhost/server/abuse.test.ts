@@ -1,0 +1,238 @@
+// @vitest-environment node
+// The devhost under abuse: odd survey ids, bodies over the limits, many saves to one survey at
+// once, the server killed in the middle of a save, and the address it listens on.
+import { type ChildProcess, spawn } from "node:child_process";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createApp } from "./app";
+import { REPO_ROOT, startServer } from "./start";
+
+const SURVEY = "audit-1";
+let root: string;
+let ws: string;
+let app: ReturnType<typeof createApp>;
+
+function snapshot(dir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of readdirSync(dir, { recursive: true }) as string[]) {
+    const path = join(dir, name);
+    if (statSync(path).isFile()) out[name] = readFileSync(path, "utf8");
+  }
+  return out;
+}
+
+function saveBatch(session: string, instance: string, seq = 1) {
+  return {
+    session,
+    calls: [{ seq, object: "Fennick", method: "setSurveyXML", args: [instance] }],
+  };
+}
+
+function postJson(path: string, body: unknown) {
+  return app.request(path, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+}
+
+function makeWorkspace(): void {
+  root = mkdtempSync(join(tmpdir(), "devhost-abuse-"));
+  ws = join(root, "ws");
+  mkdirSync(join(ws, SURVEY), { recursive: true });
+  writeFileSync(join(ws, SURVEY, "survey.json"), JSON.stringify({ id: SURVEY, title: "Audit" }));
+  writeFileSync(join(ws, SURVEY, "instance.xml"), "<instance>old</instance>");
+  writeFileSync(join(ws, SURVEY, "prototype.xml"), "<surveyPrototype/>");
+  writeFileSync(join(root, "secret.txt"), "secret");
+}
+
+beforeEach(() => {
+  makeWorkspace();
+  mkdirSync(join(root, "dist", "devhost"), { recursive: true });
+  app = createApp({
+    workspace: ws,
+    dist: join(root, "dist"),
+    strings: join(REPO_ROOT, "devhost/strings"),
+    maxCallsBody: 256 * 1024,
+    maxAttachmentBody: 1024,
+  });
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+describe("odd survey ids", () => {
+  const ids = [
+    "..",
+    ".",
+    "%2E%2E%2F%2E%2E%2Fsecret.txt",
+    "..%5Csecret.txt",
+    "a%00b",
+    "a%20b",
+    "%C3%A9",
+    "x".repeat(129),
+    "CON",
+    "-",
+    "audit-1%2F..%2F..%2Fsecret.txt",
+    "audit-1.xml",
+  ];
+  it.each(ids)("%s is refused or unknown, with a message, and no file changes", async (id) => {
+    const before = snapshot(root);
+    for (const res of [
+      await app.request(`/api/surveys/${id}`),
+      await app.request(`/api/surveys/${id}/saved`),
+      await postJson(`/api/surveys/${id}/calls`, saveBatch("s1", "<instance>evil</instance>")),
+    ]) {
+      expect([400, 404]).toContain(res.status);
+      const body = await res.json();
+      expect(body.error).toMatch(/\w/);
+      expect(JSON.stringify(body)).not.toContain('secret"');
+    }
+    expect(snapshot(root)).toEqual(before);
+  });
+});
+
+describe("bodies the server does not take", () => {
+  it("refuses an oversized save sent without a length, and one that is not JSON, clearly", async () => {
+    const big = "x".repeat(300 * 1024);
+    const stream = new ReadableStream({
+      start(controller) {
+        const bytes = new TextEncoder().encode(JSON.stringify(saveBatch("s1", big)));
+        for (let i = 0; i < bytes.length; i += 16384) controller.enqueue(bytes.slice(i, i + 16384));
+        controller.close();
+      },
+    });
+    const before = snapshot(root);
+    const res = await app.request(`/api/surveys/${SURVEY}/calls`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: stream,
+      duplex: "half",
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect((await res.json()).error).toMatch(/too large \(limit \d+ bytes\)/);
+    const broken = await postJson(`/api/surveys/${SURVEY}/calls`, '{"session":"s1","calls":[');
+    expect(broken.status).toBe(400);
+    expect((await broken.json()).error).toMatch(/not valid JSON/);
+    expect(snapshot(root)).toEqual(before);
+  });
+});
+
+describe("concurrent saves to one survey", () => {
+  it("store every save whole: the instance is one of them, the log has every call", async () => {
+    const texts = Array.from(
+      { length: 24 },
+      (_, i) =>
+        `<instance><submission>${`<question id="${i}"/>`.repeat(2000)}</submission></instance>`,
+    );
+    const results = await Promise.all(
+      texts.map((text, i) => postJson(`/api/surveys/${SURVEY}/calls`, saveBatch(`s${i}`, text))),
+    );
+    expect(results.map((r) => r.status)).toEqual(texts.map(() => 200));
+    expect(texts).toContain(readFileSync(join(ws, SURVEY, "instance.xml"), "utf8"));
+    const log = readFileSync(join(ws, SURVEY, "calls.jsonl"), "utf8")
+      .trim()
+      .split("\n");
+    expect(log.map((l) => JSON.parse(l).session).sort()).toEqual(
+      texts.map((_, i) => `s${i}`).sort(),
+    );
+    expect(readdirSync(join(ws, SURVEY)).filter((f) => f.endsWith(".tmp"))).toEqual([]);
+  });
+});
+
+function startChild(workspace: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    [
+      // tsx as a loader, so that the server runs in this very process and a kill stops it.
+      "--import",
+      "tsx",
+      join(REPO_ROOT, "devhost/server/main.ts"),
+      "--workspace",
+      workspace,
+    ],
+    { cwd: REPO_ROOT, env: { ...process.env, PORT: "0" }, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  return new Promise((resolve, reject) => {
+    let out = "";
+    child.stdout?.on("data", (d) => {
+      out += String(d);
+      const m = /open (http:\/\/[^\s]+)/.exec(out);
+      if (m) resolve({ child, url: m[1] });
+    });
+    child.on("exit", (code) => reject(new Error(`devhost exited (${code}): ${out}`)));
+  });
+}
+
+describe("the server process", () => {
+  it("killed in the middle of saves leaves the old or a new instance whole", async () => {
+    const dir = join(ws, SURVEY);
+    const versions = [readFileSync(join(dir, "instance.xml"), "utf8")];
+    const caught: string[] = [];
+    for (let round = 0; round < 4; round++) {
+      const { child, url } = await startChild(ws);
+      const closed = new Promise((r) => child.once("close", r));
+      const text = `<instance round="${round}">${"<q/>".repeat(2_000_000)}</instance>`;
+      versions.push(text);
+      const saving = fetch(`${url}api/surveys/${SURVEY}/calls`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(saveBatch(`kill${round}`, text)),
+      }).catch(() => null);
+      // Kill the server as soon as the new instance is half written (its temporary file exists),
+      // or, in the last round, before the body has even arrived.
+      const started = Date.now();
+      while (round < 3 && Date.now() - started < 5000) {
+        if (readdirSync(dir).some((f) => f.startsWith(".instance.xml.") && f.endsWith(".tmp"))) {
+          caught.push(`round ${round}: killed while the instance was being written`);
+          break;
+        }
+        await new Promise((r) => setTimeout(r, 1));
+      }
+      child.kill("SIGKILL");
+      await saving;
+      await closed;
+      const now = readFileSync(join(dir, "instance.xml"), "utf8");
+      expect(versions).toContain(now);
+      if (process.env.DEVHOST_KILL_REPORT) {
+        console.log(
+          `round ${round}: version ${versions.indexOf(now)} of ${versions.length - 1} survived`,
+        );
+      }
+    }
+    if (process.env.DEVHOST_KILL_REPORT) console.log(caught.join("\n"));
+    // A temporary file left by a kill is never read: the next server opens the survey as stored.
+    const { child, url } = await startChild(ws);
+    try {
+      const res = await fetch(`${url}api/surveys/${SURVEY}`);
+      expect(res.status).toBe(200);
+      const stored = readFileSync(join(dir, "instance.xml"), "utf8");
+      expect(JSON.stringify(await res.json())).toContain(JSON.stringify(stored).slice(1, -1));
+    } finally {
+      child.kill();
+    }
+  }, 60000);
+
+  it("listens on 127.0.0.1 unless told another address", async () => {
+    const { child, url } = await startChild(ws);
+    child.kill();
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    const running = await startServer({ workspace: ws, port: 0 });
+    const told = await startServer({ workspace: ws, port: 0, host: "0.0.0.0" });
+    try {
+      expect(running.url).toMatch(/^http:\/\/127\.0\.0\.1:/);
+      expect(told.url).toMatch(/^http:\/\/0\.0\.0\.0:/);
+    } finally {
+      await running.close();
+      await told.close();
+    }
+  }, 30000);
+});
