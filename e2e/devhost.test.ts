@@ -232,9 +232,6 @@ describe("devhost", () => {
     expect(await page.locator("#hostTextBoxInput").inputValue()).toBe("kept");
     await page.locator("#hostTextBoxInput").fill("Good morning!");
     await page.locator("#hostTextBoxDone").tap();
-    await pressBack(page);
-    await swipe(page, "left");
-    await frame.waitForFunction(() => (window as any).__got.length >= 3);
     // The date picker by hand: preset shown, a new day chosen; then one cancelled by the back key.
     await frame.evaluate(() => {
       const w = window as any;
@@ -248,13 +245,16 @@ describe("devhost", () => {
     await frame.evaluate(() => (window as any).Fennick.showDatePicker("picked(%d,%d,%d)"));
     await page.locator("#hostDateInput").waitFor();
     await pressBack(page);
+    await frame.waitForFunction(() => (window as any).__got.length >= 3);
+    await pressBack(page);
+    await swipe(page, "left");
     await frame.waitForFunction(() => (window as any).__got.length >= 5);
     expect(await frame.evaluate(() => (window as any).__got)).toEqual([
       ["question_comment_303", "Good%20morning%21"],
-      ["back"],
-      ["left"],
       ["picked", 2015, 11, 31],
       ["picked", 999999, 0, 0],
+      ["back"],
+      ["left"],
     ]);
   });
 

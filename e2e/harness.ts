@@ -292,11 +292,11 @@ export function pressBack(page: Page): Promise<void> {
   return hook(page, "back");
 }
 
-/** How long the finger rests at the end of a swipe before it lifts (well inside the 300 ms a
- * swipe may last). */
-export const SWIPE_REST_MS = 80;
-
-/** A quick sideways touch stroke across the survey frame, through the browser's touch input. */
+/**
+ * A quick sideways touch stroke across the survey frame, through the browser's touch input.
+ * Like a real flick it lifts while moving and so starts a fling where the page can scroll; as
+ * on a phone, the first tap during a fling (about a second) only stops it and does not click.
+ */
 export async function swipe(page: Page, direction: "left" | "right", options: { y?: number } = {}) {
   const box = await page.locator("#surveyFrame").boundingBox();
   if (!box) throw new Error("the survey frame is not on screen");
@@ -313,10 +313,6 @@ export async function swipe(page: Page, direction: "left" | "right", options: { 
       touchPoints: point(from + ((to - from) * i) / steps),
     });
   }
-  // The finger rests before it lifts: a stroke that ends moving starts a fling, and a tap
-  // during a fling only stops it, without a click.
-  await new Promise((r) => setTimeout(r, SWIPE_REST_MS));
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(to) });
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
 }
