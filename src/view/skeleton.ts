@@ -281,20 +281,30 @@ function onPointerUp(event: Event): void {
   }
   const field = closestWith(event, "textarea[data-comment]");
   if (field) {
-    step("comment field touch", () => {
-      const kind = field.dataset.comment;
-      if (kind === "time") {
-        event.preventDefault();
-        pickTimeForQuestion(field as HTMLTextAreaElement);
-      } else if (kind === "date") {
-        event.preventDefault();
-        pickDateForQuestion(field as HTMLTextAreaElement);
-      } else focusTextArea(event);
-    });
+    step("comment field touch", () => openCommentEntry(event, field as HTMLTextAreaElement));
     return;
   }
+  // The header opens the same entry as its field would: a date or time question its picker.
   const header = closestWith(event, "[data-comment-for]");
-  if (header) step("question header touch", () => focusTextArea(event));
+  if (header) {
+    const headerField = byId(`question_comment_${header.dataset.commentFor}`);
+    step("question header touch", () =>
+      headerField instanceof HTMLTextAreaElement
+        ? openCommentEntry(event, headerField)
+        : focusTextArea(event),
+    );
+  }
+}
+
+function openCommentEntry(event: Event, field: HTMLTextAreaElement): void {
+  const kind = field.dataset.comment;
+  if (kind === "time") {
+    event.preventDefault();
+    pickTimeForQuestion(field);
+  } else if (kind === "date") {
+    event.preventDefault();
+    pickDateForQuestion(field);
+  } else focusTextArea(event);
 }
 
 /** Delegates the view's touches from one root element (the viewport). */
