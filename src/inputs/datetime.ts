@@ -287,6 +287,10 @@ export function onDatePicked(year: unknown, month?: unknown, day?: unknown): voi
     headerRulesAndSkips();
     return;
   }
+  if (!validNumbers(year, month, day)) {
+    log("ERROR: the date picker answered no date for the header; the date is kept");
+    return;
+  }
   const m = asInt(month);
   const d = asInt(day);
   setDateInputValue(year, m, d);
@@ -305,6 +309,9 @@ function onHeaderTimePicked(
   if (isCode(hour, PICKER_CLEARED) || isEmptyNumber(hour)) {
     writeInput("", "");
     setValue("");
+  } else if (!validNumbers(hour, minute)) {
+    log("ERROR: the time picker answered no time for the header; the time is kept");
+    return;
   } else {
     writeInput(hour, minute);
     setValue(`${asInt(hour)}:${asInt(minute)}`);
