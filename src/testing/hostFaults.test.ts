@@ -251,3 +251,38 @@ describe("callbacks that come late, twice or for nothing", () => {
     expectVisitStored(result);
   });
 });
+
+describe("picker callbacks with numbers that are no numbers", () => {
+  const garbage: [string, unknown[]][] = [
+    ["markup", ['<img src=x onerror="window.__hostileRan=1">', 1, 2]],
+    ["missing month and day", [2026]],
+    ["text", ["abc", "def", "ghi"]],
+    ["NaN", [Number.NaN, 0, 1]],
+  ];
+  it.each(garbage)(
+    "%s: header and question values stay, the lock is released, a line is logged",
+    (_n, args) => {
+      const result = run([], {
+        actions: () => {
+          const before = { ...surveyState.header };
+          const comment = surveyState.questions["305"].commentText;
+          const g = globalThis as any;
+          for (const call of ["onDatePicked", "onTimePicked", "onTimeOutPicked"]) {
+            nav.lockSlide = true;
+            g[call](...args);
+            expect(nav.lockSlide).toBe(false);
+          }
+          nav.lockSlide = true;
+          onDatePickedForQuestion(305, ...(args as [unknown, unknown, unknown]));
+          onTimePickedForQuestion(305, args[0], args[1]);
+          expect(nav.lockSlide).toBe(false);
+          expect(surveyState.header).toEqual(before);
+          expect(surveyState.questions["305"].commentText).toBe(comment);
+          return [];
+        },
+      });
+      expect(result.escaped).toEqual([]);
+      expect(result.logLines.some((l) => /picker answered no (date|time)/.test(l))).toBe(true);
+    },
+  );
+});
