@@ -1,9 +1,11 @@
 // Survey page entry point: puts the entry points on the global object, reads the host's API
-// level for the frame scheduler, and starts the renderer when the page has loaded (after every
-// script of the page, the skip engine component included, has run).
+// level for the frame scheduler, and starts the renderer when the page has loaded. Before the
+// start it takes the skip engine component from the host's storage; without one (not served,
+// broken, or late) the built-in engine runs.
 import { setupScheduler } from "../host/scheduler";
 import { initOstrel } from "../host/startup";
 import { log } from "../log";
+import { loadEngineComponent } from "../skips/engineComponentHost";
 import { installGlobals } from "./globals";
 
 installGlobals();
@@ -21,5 +23,9 @@ function start(): void {
   }
 }
 
-if (document.readyState === "complete") start();
-else window.addEventListener("load", start, { once: true });
+function onLoad(): void {
+  loadEngineComponent().then(start, start);
+}
+
+if (document.readyState === "complete") onLoad();
+else window.addEventListener("load", onLoad, { once: true });
