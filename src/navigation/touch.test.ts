@@ -111,7 +111,7 @@ describe("the swipe recogniser", () => {
     fire("click", 150);
     expect(seen).toEqual([]);
     fire("pointerdown", 300);
-    vi.advanceTimersByTime(600);
+    vi.advanceTimersByTime(50);
     fire("pointerup", 290);
     fire("click", 290);
     expect(seen).toEqual(["up", "click"]);

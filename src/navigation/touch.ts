@@ -31,7 +31,8 @@ export const TOOLBAR_ACTION_DELAY = 100;
 export const SWIPE_MAX_TIME = 300;
 /** The shortest sideways distance of a swipe. */
 export const SWIPE_MIN_DISTANCE = 100;
-/** After a swipe, the click the platform makes of the touch is dropped for this long. */
+/** After a swipe, the click the platform makes of its touch is dropped, until the next touch
+ * starts or this long has passed. */
 export const SWIPE_CLICK_GUARD = 500;
 export const SLIDE_TRANSITION = 400;
 
@@ -249,6 +250,8 @@ export function isSwipe(start: TouchPoint | null, end: TouchPoint, pageWidth: nu
 }
 
 function onSwipeTouchStart(event: PointerEvent): void {
+  // A new touch has its own click.
+  clickGuardUntil = 0;
   touchState.swipeStart = { x: event.clientX, y: event.clientY, time: Date.now() };
 }
 
