@@ -70,7 +70,14 @@ function shard(i) {
 const summaries = await Promise.all(
   Array.from({ length: Math.ceil(count / per) }, (_, i) => shard(i)),
 );
-const total = { cases: 0, logLines: 0, byExample: {}, failures: [], crashedShards: 0 };
+const total = {
+  cases: 0,
+  logLines: 0,
+  byExample: {},
+  failures: [],
+  crashedShards: 0,
+  internal: {},
+};
 for (const s of summaries) {
   total.cases += s.cases;
   total.logLines += s.logLines;
@@ -78,6 +85,8 @@ for (const s of summaries) {
   for (const [k, v] of Object.entries(s.byExample))
     total.byExample[k] = (total.byExample[k] ?? 0) + v;
   total.failures.push(...s.failures);
+  for (const [k, v] of Object.entries(s.internalErrors ?? {}))
+    (total.internal[k] ??= []).push(...v);
 }
 const reportDir = join(work, "failures");
 mkdirSync(reportDir, { recursive: true });
@@ -102,4 +111,10 @@ console.log(
 for (const [kind, n] of Object.entries(kinds).sort((a, b) => b[1] - a[1]))
   console.log(`    ${n} x ${kind}`);
 if (total.failures.length) console.log(`  failing inputs (fixture files): ${reportDir}`);
+const internal = Object.entries(total.internal);
+console.log(
+  `  kinds of caught internal errors (not failures; example case numbers): ${internal.length}`,
+);
+for (const [kind, cases] of internal)
+  console.log(`    ${kind}  [cases ${cases.slice(0, 5).join(", ")}]`);
 process.exit(total.failures.length || total.crashedShards || total.cases !== count ? 1 : 0);

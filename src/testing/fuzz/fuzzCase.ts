@@ -1,6 +1,12 @@
 // One fuzz case: an example survey with mutated texts, started, tapped and saved, then checked.
 
-import { childElements, getChildNode, parseXMLText, xmlParseError } from "../../document/xml";
+import {
+  childElements,
+  getChildNode,
+  makeCompleteSurveyXML,
+  parseXMLText,
+  xmlParseError,
+} from "../../document/xml";
 import { HOSTILE_INPUTS } from "../hostile";
 import { exampleSurveys, hostConfigFor } from "./examples";
 import { mutateXML } from "./mutate";
@@ -18,7 +24,12 @@ export interface FuzzOutcome {
   input: FuzzInput;
   problems: string[];
   logLines: number;
+  /** Logged failures of the renderer's own code (caught, so not problems), for the figures. */
+  internalErrors: string[];
 }
+
+/** A caught failure of the renderer's own code, as opposed to a reported input problem. */
+const INTERNAL = /\b(TypeError|RangeError|ReferenceError|InternalError)\b|stage "[^"]+" failed/;
 
 /** The survey texts of case `index` of a run with `seed`. */
 export function makeFuzzInput(seed: number, index: number): FuzzInput {
@@ -57,12 +68,11 @@ export function runFuzzCase(input: FuzzInput, actionCount = 8): FuzzOutcome {
   });
   const problems = result.escaped.map((e) => `escaped: ${e}`);
   const instanceParses = !xmlParseError(parseXMLText(input.instanceXML));
-  const prototypeParses = !xmlParseError(parseXMLText(input.prototypeXML));
-  if (
-    (!instanceParses || !prototypeParses) &&
-    !result.logLines.some((l) => l.startsWith("ERROR: "))
-  ) {
-    problems.push("a survey text that does not parse left no ERROR line in the log");
+  // The texts are read merged: a prototype that is no document on its own may still merge.
+  const merged = makeCompleteSurveyXML(input.instanceXML, input.prototypeXML);
+  const readable = merged !== null && xmlParseError(merged) === null;
+  if (!readable && !result.logLines.some((l) => l.startsWith("ERROR: "))) {
+    problems.push("survey texts that cannot be read left no ERROR line in the log");
   }
   const unread = result.questionsAtSave === 0 && storedQuestionCount(input.instanceXML) > 0;
   if (result.saved === null) {
@@ -80,5 +90,12 @@ export function runFuzzCase(input: FuzzInput, actionCount = 8): FuzzOutcome {
       }),
     );
   }
-  return { input, problems, logLines: result.logLines.length };
+  const internalErrors = result.logLines
+    .filter(
+      (l) =>
+        INTERNAL.test(l) &&
+        !/survey script|advanced|Rule condition|custom properties|skip action/i.test(l),
+    )
+    .map((l) => l.slice(0, 200));
+  return { input, problems, logLines: result.logLines.length, internalErrors };
 }

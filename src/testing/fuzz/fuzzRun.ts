@@ -16,6 +16,8 @@ export interface FuzzSummary {
   logLines: number;
   byExample: Record<string, number>;
   failures: FuzzFailure[];
+  /** Cases whose log shows a caught failure of the renderer's own code, by first such line. */
+  internalErrors: Record<string, number[]>;
 }
 
 export function runFuzzRange(seed: number, from: number, to: number): FuzzSummary {
@@ -27,6 +29,7 @@ export function runFuzzRange(seed: number, from: number, to: number): FuzzSummar
     logLines: 0,
     byExample: {},
     failures: [],
+    internalErrors: {},
   };
   for (let index = from; index < to; index++) {
     const input = makeFuzzInput(seed, index);

@@ -18,6 +18,7 @@ import {
   percentEscape,
   xmlParseError,
 } from "../../document/xml";
+import { backButtonClicked } from "../../host/controls";
 import { setupScheduler } from "../../host/scheduler";
 import { resetSettings, settings } from "../../host/settings";
 import { initOstrel } from "../../host/startup";
@@ -29,8 +30,9 @@ import {
 } from "../../inputs/datetime";
 import { geo, resetGeolocation } from "../../inputs/geolocation";
 import { captureLog } from "../../log";
-import { resetJumpList } from "../../navigation/jumpList";
+import { closeJump, jump, resetJumpList } from "../../navigation/jumpList";
 import { resetPopup } from "../../navigation/popup";
+import { slideNext, slidePrevious } from "../../navigation/slides";
 import { resetNavigationState } from "../../navigation/state";
 import { resetTouchState } from "../../navigation/touch";
 import { installGlobals } from "../../pages/globals";
@@ -38,7 +40,7 @@ import { resetEngineComponentLoad } from "../../skips/engineComponentHost";
 import { resetSkipEngineState } from "../../skips/engineState";
 import { vq_setanswer, vq_setcomment } from "../../skips/primitives";
 import { resetPollFlags } from "../../validation/poll";
-import { barcodeWin, resetAttachmentState } from "../../view/attachments";
+import { barcodeWin, imageAttachWin, resetAttachmentState } from "../../view/attachments";
 import { resetViewDialogs } from "../../view/dialogs";
 import { blurArea, handleAnswerTouch } from "../../view/question";
 import { resetSlidesState } from "../../view/slides";
@@ -57,7 +59,9 @@ export type Action =
   | { kind: "headerTime"; h: number; m: number }
   | { kind: "position"; lat: unknown; lng: unknown }
   | { kind: "script"; qid: string; call: "setanswer" | "setcomment"; value: string }
-  | { kind: "wait"; ms: number };
+  | { kind: "wait"; ms: number }
+  | { kind: "navigate"; to: "next" | "previous" | "jump" | "closeJump" | "back" }
+  | { kind: "attach"; qid: string; id: string; type: string };
 
 export interface SessionResult {
   /** Exceptions that escaped an entry point or a timer, with where they came from. */
@@ -175,6 +179,16 @@ export function runAction(action: Action, escaped: string[]): void {
         break;
       case "wait":
         break;
+      case "navigate":
+        if (action.to === "next") slideNext();
+        else if (action.to === "previous") slidePrevious();
+        else if (action.to === "jump") jump();
+        else if (action.to === "closeJump") closeJump();
+        else backButtonClicked();
+        break;
+      case "attach":
+        imageAttachWin(action.qid, action.id, action.type);
+        break;
     }
   });
   guard(escaped, `timers after ${where}`, () => {
@@ -191,7 +205,7 @@ export function randomActions(rng: Rng, count: number, texts: readonly string[])
     const qid = rng.pick(qids);
     const q = surveyState.questions[qid];
     const positions = (q.answers ?? []).map((o) => String(o.pos));
-    const r = rng.int(10);
+    const r = rng.int(12);
     if (r < 4 && positions.length) actions.push({ kind: "tap", qid, pos: rng.pick(positions) });
     else if (r < 6) actions.push({ kind: "comment", qid, text: rng.pick(texts) });
     else if (r === 6) actions.push({ kind: "scan", qid, text: rng.pick(texts) });
@@ -203,6 +217,18 @@ export function randomActions(rng: Rng, count: number, texts: readonly string[])
       );
     else if (r === 8)
       actions.push({ kind: "position", lat: rng.next() * 90, lng: rng.next() * 180 });
+    else if (r === 9)
+      actions.push({
+        kind: "navigate",
+        to: rng.pick(["next", "previous", "jump", "closeJump", "back"] as const),
+      });
+    else if (r === 10)
+      actions.push({
+        kind: "attach",
+        qid: rng.chance(0.2) ? "" : qid,
+        id: `att${i}`,
+        type: rng.pick(["image", "audio", "", "video"]),
+      });
     else actions.push({ kind: "wait", ms: 500 + rng.int(1500) });
   }
   return actions;
