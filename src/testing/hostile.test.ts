@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { surveyState } from "../document/state";
 import { parseXMLText, percentUnescape } from "../document/xml";
+import { showSubmitDialog } from "../navigation/dialogs";
 import { byId } from "../view/dom";
 import { reopenDifferences, runSession } from "./fuzz/session";
 import { HOSTILE_INPUTS, SENTINEL } from "./hostile";
@@ -76,6 +77,16 @@ describe("hostile field-worker input", () => {
       expect(surveyState.questions["2"].commentText).toBe(text === "" ? "" : `Got ${text}`);
       // The rule condition read it as a literal too: it is met, so no warning shows.
       expect(surveyState.questions["1"].rules["0"].isVisible).toBe(false);
+
+      // The submit dialog lists the comments as text.
+      showSubmitDialog();
+      expect(injected()).toEqual([]);
+      if (text.trim() !== "") {
+        const items = Array.from(document.querySelectorAll("li.questionRecord"));
+        // Markup text reads line ends as "\n" and drops NUL characters; nothing else changes.
+        const asMarkup = text.replace(/\r\n?/g, "\n").replace(/\0/g, "");
+        expect(items.map((li) => li.textContent)).toContain(`Question 1: ${asMarkup}`);
+      }
 
       // Stored as typed, in the instance and in the post parameters, and read back the same.
       const saved = result.saved as string;
