@@ -1,7 +1,8 @@
 // Survey page entry point: puts the entry points on the global object, reads the host's API
-// level for the frame scheduler, and starts the renderer when the page has loaded. Before the
-// start it takes the skip engine component from the host's storage; without one (not served,
-// broken, or late) the built-in engine runs.
+// level for the frame scheduler, and starts the renderer when the page has loaded. The skip
+// engine component is requested from the host's storage while the page is still loading, so the
+// page's load event waits for it and the start-up runs within that event; without a component
+// (not served, broken, or late) the built-in engine runs.
 import { setupScheduler } from "../host/scheduler";
 import { initOstrel } from "../host/startup";
 import { log } from "../log";
@@ -10,6 +11,7 @@ import { installGlobals } from "./globals";
 
 installGlobals();
 setupScheduler();
+const engineReady = loadEngineComponent();
 
 let started = false;
 
@@ -24,7 +26,7 @@ function start(): void {
 }
 
 function onLoad(): void {
-  loadEngineComponent().then(start, start);
+  engineReady.then(start, start);
 }
 
 if (document.readyState === "complete") onLoad();
