@@ -374,11 +374,18 @@ export function blurArea(elementId: string, value: string): void {
   step("hiding the mask", () => unmask());
   elementId = String(elementId);
   const field = byId(elementId) as HTMLTextAreaElement | null;
-  // The slide may have been emptied (large survey mode): the value is dropped.
-  if (!field) return;
-  const text = percentUnescape(value == null ? "" : String(value));
-  field.value = text;
   const qid = elementId.replace("question_comment_", "");
+  if (!field) {
+    // The slide may have been emptied (large survey mode): the comment still belongs to its
+    // question, whose slide is rebuilt from the state. A field of no question is dropped.
+    if (!Object.hasOwn(surveyState.questions, qid)) {
+      log(`ERROR: a comment came back for ${elementId}, which is no question; dropped`);
+      return;
+    }
+    log(`the comment field of question ${qid} is not on screen; the comment is stored`);
+  }
+  const text = percentUnescape(value == null ? "" : String(value));
+  if (field) field.value = text;
   step("storing the comment", () => vq_setcomment(qid, text));
   step("advanced rules", () => handleAdvancedRules(qid, "blur"));
   step("location request", () => getLocation(settings.currentSurveyInstanceId, qid));
