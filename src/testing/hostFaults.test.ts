@@ -286,3 +286,35 @@ describe("picker callbacks with numbers that are no numbers", () => {
     },
   );
 });
+
+describe("a large survey (only the slides on screen hold their markup)", () => {
+  const field = '<markup>&lt;textarea id="$name" $disabled&gt;$value&lt;/textarea&gt;</markup>';
+  const ids = Array.from({ length: 820 }, (_, i) => String(i + 1));
+  const prototypeXML =
+    '<surveyPrototype><header><props hasTimeOut="false"/><surveyProperties MobileSurveyCompletionMode="Q"/></header><body>' +
+    '<sectionStart sectid="1"><text>All</text></sectionStart>' +
+    ids
+      .map(
+        (id) =>
+          `<question questionid="${id}" gridID="0" answerid="A" contentRuleID="1" pos="${id}" isAnswerRequired="false"><text>Q${id}</text>${field}</question>`,
+      )
+      .join("") +
+    '<sectionEnd/></body><answersRef><set id="A"><o pos="1">one</o></set></answersRef></surveyPrototype>';
+  const instanceXML = "<instance><submission><header/></submission><warnings/></instance>";
+
+  it("keeps a comment the host hands back for a question whose slide is not on screen", () => {
+    const result = run([], {
+      instanceXML,
+      prototypeXML,
+      host: {},
+      actions: () => {
+        expect(settings.isLargeSurveyMode).toBe(true);
+        expect(document.getElementById("question_comment_800")).toBeNull();
+        return [{ kind: "comment", qid: "800", text: "typed while away" }];
+      },
+    });
+    expect(result.escaped).toEqual([]);
+    expect(surveyState.questions["800"].commentText).toBe("typed while away");
+    expect(storedQuestion(result.saved as string, "800").comment).toBe("typed while away");
+  });
+});
