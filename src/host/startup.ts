@@ -21,9 +21,6 @@ import { BACK_BUTTON_CALLBACK } from "./callbacks";
 import { type AttachmentRecord, settings } from "./settings";
 import { getAppDataObject, getAttachmentsObject, getProtoXML, getSurveyXML } from "./wrappers";
 
-/** Class on the page root while touch moves scroll only the renderer's panes. */
-export const NO_PAGE_SCROLL_CLASS = "noPageTouchScroll";
-
 /** A host answer as text; a host call that fails reads as the empty text, with a log line. */
 function hostText(read: () => unknown, what = "a value"): string {
   try {
@@ -203,7 +200,6 @@ export function initOstrel(): void {
     // ignored: the survey works without it
   }
   // 20: from here on only the renderer's panes scroll by touch.
-  document.documentElement.classList.add(NO_PAGE_SCROLL_CLASS);
   document.documentElement.style.setProperty("touch-action", "none");
   document.body.style.setProperty("touch-action", "none");
   document.body.style.setProperty("overscroll-behavior", "none");
