@@ -2,10 +2,12 @@
 // runs: through the comment editor, the barcode scanner, the rules and advanced rules that read
 // comments, the script that copies one into another question, the save and the next start.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { addGridRowNamed } from "../document/dynamicGrids";
 import { surveyState } from "../document/state";
 import { parseXMLText, percentUnescape } from "../document/xml";
 import { showSubmitDialog } from "../navigation/dialogs";
 import { byId } from "../view/dom";
+import { exampleSurveys, hostConfigFor } from "./fuzz/examples";
 import { reopenDifferences, runSession } from "./fuzz/session";
 import { HOSTILE_INPUTS, SENTINEL } from "./hostile";
 import { HOSTILE_INSTANCE, HOSTILE_PROTOTYPE } from "./hostileFixture";
@@ -116,5 +118,48 @@ describe("hostile field-worker input", () => {
     expect(commentLabel("1").textContent).toBe(text);
     expect(injected()).toEqual([]);
     expect(g[SENTINEL]).toBeUndefined();
+  });
+});
+
+describe("hostile product names in a dynamic grid", () => {
+  const example = () => exampleSurveys().find((e) => e.id === "product-table")!;
+
+  function productNames(): string[] {
+    return Object.values(surveyState.questions)
+      .map((q: any) => q.dynamicCell?.productName)
+      .filter((n): n is string => typeof n === "string");
+  }
+
+  it("are shown as text and come back from a save as typed (field separators as blanks)", () => {
+    const ex = example();
+    const added = HOSTILE_INPUTS.filter((t) => t.trim() !== "");
+    const first = runSession({
+      instanceXML: ex.instanceXML,
+      prototypeXML: ex.prototypeXML,
+      host: hostConfigFor(ex),
+      actions: () => {
+        const gid = Object.keys(surveyState.grids)[0];
+        for (const name of added) addGridRowNamed(gid, name);
+        return [];
+      },
+    });
+    expect(first.escaped).toEqual([]);
+    expect(g[SENTINEL]).toBeUndefined();
+    expect(injected()).toEqual([]);
+    const rowTitles = Array.from(document.querySelectorAll(".grid_row_cell_title")).map(
+      (el) => el.textContent,
+    );
+    const asField = (t: string) => t.replace(/\r\n|[\t\r\n]/g, " ");
+    for (const name of added) expect(rowTitles).toContain(asField(name).replace(/\0/g, ""));
+
+    const second = runSession({
+      instanceXML: first.saved,
+      prototypeXML: ex.prototypeXML,
+      host: hostConfigFor(ex),
+    });
+    expect(second.escaped).toEqual([]);
+    const names = productNames();
+    for (const name of added) expect(names).toContain(asField(name));
+    expect(injected()).toEqual([]);
   });
 });
