@@ -148,10 +148,45 @@ function mutateElement(doc: Document, rng: Rng): void {
       if (!code.length) return;
       const target = rng.pick(code);
       const plain = percentUnescape(target.textContent ?? "");
-      const damaged = mutateCode(plain, rng);
+      const damaged = mutateEmbedded(plain, rng);
       target.textContent = rng.chance(0.8) ? percentEscape(damaged) : damaged;
     }
   }
+}
+
+/** Skip definitions and old-form rules are XML themselves: damage their structure too. */
+const SKIP_VALUES = [
+  "answerisin",
+  "answerisnotin",
+  "hide",
+  "show",
+  "goto",
+  "advanced",
+  "question",
+  "section",
+  "grid",
+  "2|__na__",
+  "",
+  "999",
+  "#THIS#",
+];
+
+function mutateEmbedded(code: string, rng: Rng): string {
+  if (code.trimStart().startsWith("<") && rng.chance(0.6)) {
+    const doc = parseXMLText(code);
+    if (!xmlParseError(doc)) {
+      const elements = allElements(doc);
+      const el = elements.length ? rng.pick(elements) : null;
+      if (el && rng.chance(0.4)) {
+        const attrs = Array.from(el.attributes);
+        if (attrs.length) el.setAttribute(rng.pick(attrs).name, rng.pick(SKIP_VALUES));
+      } else {
+        mutateElement(doc, rng);
+      }
+      return new XMLSerializer().serializeToString(doc);
+    }
+  }
+  return mutateCode(code, rng);
 }
 
 function mutateText(text: string, rng: Rng): string {
