@@ -255,11 +255,22 @@ describe("the transition", () => {
     expect(nav.isLastSlide).toBe(false);
   });
 
-  it("shows the Previous button once the summary is left", () => {
+  it("swaps Decline for Previous once the summary is left, and back", () => {
     setUp("question", "summary");
+    document
+      .getElementById("toolbar_bottom")
+      ?.insertAdjacentHTML("afterbegin", '<div id="declineButton">Decline</div>');
+    const prev = document.getElementById("button-previous") as HTMLElement;
+    const decline = document.getElementById("declineButton") as HTMLElement;
     slideNext();
     settle();
-    expect(document.getElementById("button-previous")?.style.opacity).toBe("1");
+    expect([prev.style.opacity, decline.style.opacity]).toEqual(["1", "0"]);
+    expect(decline.style.pointerEvents).toBe("none");
+    slidePrevious();
+    settle();
+    expect([prev.style.opacity, decline.style.opacity]).toEqual(["0", "1"]);
+    expect(prev.style.pointerEvents).toBe("none");
+    expect(decline.style.pointerEvents).toBe("");
   });
 });
 

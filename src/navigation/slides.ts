@@ -360,16 +360,23 @@ function settleSlide(): void {
   }
 }
 
+/** Shows or hides a navigation button; a hidden one takes no touches either. */
+function showButton(el: HTMLElement | null, shown: boolean): void {
+  if (!el) return;
+  el.style.opacity = shown ? "1" : "0";
+  el.style.pointerEvents = shown ? "" : "none";
+}
+
 function updateNavigationButtons(): void {
   const id = nav.currentQuestionID;
   const prev = byId("button-previous");
   const decline = byId("declineButton");
   if (id === "summary") {
-    if (prev) prev.style.opacity = "0";
-    if (decline) decline.style.opacity = "1";
+    showButton(prev, false);
+    showButton(decline, true);
   } else if (prev && prev.style.opacity === "0") {
-    if (decline) decline.style.opacity = "0";
-    prev.style.opacity = "1";
+    showButton(decline, false);
+    showButton(prev, true);
   }
   const next = byId("button-next");
   const saveText = getString("button_save_survey");
