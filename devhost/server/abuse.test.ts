@@ -101,7 +101,7 @@ describe("odd survey ids", () => {
 });
 
 describe("bodies the server does not take", () => {
-  it("refuses an oversized save sent without a length, and one that is not JSON, clearly", async () => {
+  it("refuses an oversized save or photo sent without a length, and a body that is not JSON, clearly", async () => {
     const big = "x".repeat(300 * 1024);
     const stream = new ReadableStream({
       start(controller) {
@@ -122,6 +122,20 @@ describe("bodies the server does not take", () => {
     const broken = await postJson(`/api/surveys/${SURVEY}/calls`, '{"session":"s1","calls":[');
     expect(broken.status).toBe(400);
     expect((await broken.json()).error).toMatch(/not valid JSON/);
+    // A photo upload over its limit, also streamed without a length.
+    const photo = await app.request(`/api/surveys/${SURVEY}/attachments?qid=12`, {
+      method: "POST",
+      headers: { "content-type": "image/png" },
+      body: new ReadableStream({
+        start(controller) {
+          for (let i = 0; i < 8; i++) controller.enqueue(new Uint8Array(512));
+          controller.close();
+        },
+      }),
+      duplex: "half",
+    } as RequestInit);
+    expect(photo.status).toBe(413);
+    expect((await photo.json()).error).toMatch(/too large \(limit 1024 bytes\)/);
     expect(snapshot(root)).toEqual(before);
   });
 });
