@@ -1,4 +1,4 @@
-// npm run fuzz -- [count] [seed] [jobs]
+// npm run fuzz -- [count] [seed] [jobs]   or   npm run fuzz -- --count N --seed N --jobs N
 // Runs `count` fuzz cases (default 10000) from `seed` (default 1) in `jobs` parallel shards,
 // prints the figures and writes every failing case as a fixture file into the report folder.
 
@@ -10,12 +10,23 @@ import { fileURLToPath } from "node:url";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, "../../..");
-const args = process.argv.slice(2).filter((a) => !a.startsWith("--"));
-const count = Number(args[0] ?? 10000);
-const seed = Number(args[1] ?? 1);
-const jobs = Math.max(1, Math.min(Number(args[2] ?? availableParallelism() - 1), count));
+// Positional (count, seed, jobs) or named (--count N, --seed=N, --jobs N).
+const positional = [];
+const named = {};
+const argv = process.argv.slice(2);
+for (let i = 0; i < argv.length; i++) {
+  const m = /^--(count|seed|jobs)(?:=(.*))?$/.exec(argv[i]);
+  if (m) named[m[1]] = m[2] ?? argv[++i];
+  else positional.push(argv[i]);
+}
+const count = Number(named.count ?? positional[0] ?? 10000);
+const seed = Number(named.seed ?? positional[1] ?? 1);
+const jobs = Math.max(
+  1,
+  Math.min(Number(named.jobs ?? positional[2] ?? Math.max(1, availableParallelism() - 1)), count),
+);
 if (!Number.isInteger(count) || count < 1 || !Number.isInteger(seed)) {
-  console.error("usage: npm run fuzz -- [count] [seed] [jobs]");
+  console.error("usage: npm run fuzz -- [count] [seed] [jobs]  (or --count N --seed N --jobs N)");
   process.exit(2);
 }
 
