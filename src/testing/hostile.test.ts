@@ -41,7 +41,9 @@ function postComment(post: string, qid: string): string | null {
 
 /** Elements that only injected markup would have made. */
 function injected(): Element[] {
-  return Array.from(document.querySelectorAll("script, img, svg, b, iframe")).concat(
+  return Array.from(
+    document.querySelectorAll("script, img:not(.attachment_image), svg, b, iframe"),
+  ).concat(
     Array.from(document.querySelectorAll("*")).filter((el) =>
       Array.from(el.attributes).some((a) => /^on/i.test(a.name)),
     ),
@@ -161,5 +163,49 @@ describe("hostile product names in a dynamic grid", () => {
     const names = productNames();
     for (const name of added) expect(names).toContain(asField(name));
     expect(injected()).toEqual([]);
+  });
+});
+
+describe("host answers that would break out of the markup", () => {
+  it.each([
+    [
+      "a thumbnail address with quotes and markup",
+      { getImageThumb: () => `x" onerror="window.${SENTINEL}=1"><img src="x` },
+    ],
+    ["audio information that is not JSON", { getAudioMeta: () => "{not json" }],
+    [
+      "audio information holding markup",
+      {
+        getAudioMeta: () =>
+          JSON.stringify({ title: HOSTILE_INPUTS[1], date: HOSTILE_INPUTS[0], duration: "abc" }),
+      },
+    ],
+  ])("%s is shown as text, and the survey works", (_name, handlers) => {
+    const ex = exampleSurveys().find((e) => e.id === "shelf-check")!;
+    const result = runSession({
+      instanceXML: ex.instanceXML,
+      prototypeXML: ex.prototypeXML,
+      host: {
+        ...hostConfigFor(ex),
+        attachments: {
+          a: { id: "p1", qid: "307", type: "image" },
+          b: { id: "a1", qid: "307", type: "audio" },
+        },
+        handlers: { Fennick: handlers },
+      },
+      actions: () => [
+        { kind: "attach", qid: "307", id: "p2", type: "image" },
+        { kind: "attach", qid: "307", id: "a2", type: "audio" },
+        { kind: "comment", qid: "305", text: "still working" },
+      ],
+    });
+    expect(result.escaped).toEqual([]);
+    expect(g[SENTINEL]).toBeUndefined();
+    expect(injected()).toEqual([]);
+    expect(
+      document.querySelectorAll("#slideLi_307 .attachmentImage, #slideLi_307 .attachmentAudio")
+        .length,
+    ).toBe(4);
+    expect(surveyState.questions["305"].commentText).toBe("still working");
   });
 });
