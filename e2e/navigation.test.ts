@@ -151,6 +151,16 @@ describe("navigation", () => {
     });
   });
 
+  it("sets the header date to today at every start, whatever the instance stored", async () => {
+    const { page, errors } = await e2e.newPhonePage();
+    const frame = await openSurvey(page, e2e.devhost, "store-audit"); // stored 2026-12-22
+    await waitOnSlide(frame, "10_s");
+    const now = new Date();
+    const today = `${now.getFullYear()}/${now.getMonth() + 1}/${String(now.getDate()).padStart(2, "0")}`;
+    expect(await frame.$eval(".date", (el) => (el as HTMLInputElement).value)).toBe(today);
+    expect(errors.join("\n")).toBe("");
+  });
+
   describe("every display mode", () => {
     const surveys = [
       "store-audit",
