@@ -165,7 +165,29 @@ function runAction(n: number, definition: SkipNode, action: SkipNode, target: st
   }
 }
 
+// The slide pane follows the slide's content by measuring it, which makes the view lay out the
+// whole slide. While definitions run (a cascade of nested runs included) the measuring waits
+// until the outermost one ends, so a cascade lays the slide out once instead of once per shown
+// or hidden question. Go-to and scripts may scroll the pane, so they get it current first.
+const paneRefresh = { depth: 0, pending: false };
+
+function flushPaneRefresh(): void {
+  if (!paneRefresh.pending) return;
+  paneRefresh.pending = false;
+  handleSlideScroll();
+}
+
 function execAction(n: number): void {
+  paneRefresh.depth++;
+  try {
+    runActions(n);
+  } finally {
+    paneRefresh.depth--;
+    if (paneRefresh.depth === 0) flushPaneRefresh();
+  }
+}
+
+function runActions(n: number): void {
   const definition = definitionNode(n);
   const actions = definition && nodeChildren(definition)[1];
   if (!actions) return;
@@ -178,6 +200,8 @@ function execAction(n: number): void {
       log("ERROR: A call to execSkipAction has been made for an unexisting question .... aborting");
       return;
     }
+    const type = lower(action.type);
+    if (type === "go to" || type === "advanced") flushPaneRefresh();
     runAction(n, definition, action, target);
     action.isExec = true;
   }
@@ -327,11 +351,14 @@ function refreshSlidePane(ids: string[]): void {
   const mode = settings.surveyDisplayMode;
   const current = nav.currentQuestionID;
   if (!current || !byId(`slideLi_${current}`)) return;
-  if (mode === "survey") handleSlideScroll();
-  else if (mode === "section" && current.includes("_s")) {
+  let affected = mode === "survey";
+  if (!affected && mode === "section" && current.includes("_s")) {
     const members = surveyState.sections[current]?.questions ?? [];
-    if (ids.some((id) => members.includes(id))) handleSlideScroll();
+    affected = ids.some((id) => members.includes(id));
   }
+  if (!affected) return;
+  if (paneRefresh.depth > 0) paneRefresh.pending = true;
+  else handleSlideScroll();
 }
 
 // --- grid rows, cells and columns ---
