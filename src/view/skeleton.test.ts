@@ -165,11 +165,15 @@ describe("delegated touches", () => {
     installViewHandlers(document.getElementById("viewport"));
   });
 
-  it("routes footer, hidden navigation and header controls", () => {
+  it("routes footer, slide navigation and header controls", () => {
+    const previous = document.getElementById("button-previous")!;
+    press(previous, "pointerdown");
+    expect(spy.calls).toEqual([]);
     press(document.querySelector('[data-action="submit"]')!, "pointerdown");
     press(document.querySelector('[data-action="inbox"]')!, "pointerdown");
     press(document.getElementById("button-next")!, "pointerdown");
-    press(document.getElementById("button-previous")!, "pointerdown");
+    previous.style.opacity = "1";
+    press(previous, "pointerdown");
     expect(spy.calls).toEqual(["submitPressed", "backPressed", "slideNext", "slidePrevious"]);
   });
 

@@ -56,17 +56,21 @@ export function getSkeletonHTML(): string {
     "</div>" +
     '<ul id="content" class="content"></ul>' +
     '<div id="toolbar_bottom" class="toolbar bottom">' +
-    getFooterHTML() +
-    '<div class="hiddenNavigation" style="display:none;width:0;height:0;overflow:hidden">' +
+    // The slide buttons are shown above the footer: without them a field worker in button
+    // navigation could neither move between slides nor decline. Decline and previous share the
+    // left place; the navigation shows one of them at a time by opacity.
+    '<div class="slideNavigation"><div class="slideNavigationLeft">' +
     (canDecline()
       ? '<div id="declineButton" class="navigation left depressed decline" data-action="decline">' +
         `${label("button_decline_survey")}<span class="declineIcon"></span></div>`
       : "") +
     '<div id="button-previous" class="navigation left depressed enabled" style="opacity:0" data-action="previous">' +
-    `<span class="navigationPrevious"></span>${label("button_previous")}</div>` +
+    `<span class="navigationPrevious"></span>${label("button_previous")}</div></div>` +
     '<div id="button-next" class="navigation right depressed enabled" data-action="next">' +
     `${label("button_next")}<span class="navigationNext"></span></div>` +
-    "</div></div></div>"
+    "</div>" +
+    getFooterHTML() +
+    "</div></div>"
   );
 }
 
@@ -252,8 +256,14 @@ function closestWith(event: Event, selector: string): HTMLElement | null {
   return (target?.closest?.(selector) as HTMLElement | null) ?? null;
 }
 
+/** A control faded out by the navigation (opacity 0) takes no touches. */
+function isFadedOut(el: HTMLElement): boolean {
+  return el.style.opacity === "0";
+}
+
 function onPointerDown(event: Event): void {
   const control = closestWith(event, "[data-action]");
+  if (control && isFadedOut(control)) return;
   const action = control && actions[control.dataset.action ?? ""];
   if (control && action?.start)
     step(`touch start of ${control.dataset.action}`, () => action.start!(control, event));
@@ -262,6 +272,7 @@ function onPointerDown(event: Event): void {
 function onPointerUp(event: Event): void {
   const control = closestWith(event, "[data-action]");
   if (control) {
+    if (isFadedOut(control)) return;
     const action = actions[control.dataset.action ?? ""];
     if (action?.end)
       step(`touch end of ${control.dataset.action}`, () => action.end!(control, event));
