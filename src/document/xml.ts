@@ -44,19 +44,17 @@ export function percentEscape(text: string): string {
   return out;
 }
 
-const PERCENT_SEQUENCE = /%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g;
-
 /**
  * Reverses percentEscape: "%uXXXX" and "%XX" (hex digits in either case) become code units,
  * any other "%" stays. A text without "%" comes back unchanged.
+ *
+ * The language's own `unescape` reads exactly this encoding, natively: rules and skip texts
+ * are escaped almost character by character, and a replace with a callback per sequence made
+ * this a noticeable share of opening a large survey.
  */
 export function percentUnescape(text: string): string {
   if (text.indexOf("%") < 0) return text;
-  return text.replace(
-    PERCENT_SEQUENCE,
-    (_match, four: string | undefined, two: string | undefined) =>
-      String.fromCharCode(parseInt(four ?? (two as string), 16)),
-  );
+  return unescape(text);
 }
 
 const URI_UNRESERVED = /[A-Za-z0-9\-_.!~*'()]/;
