@@ -32,16 +32,20 @@ export const pollFlags: {
   alreadyRequiredPrecinctsConfirmation: boolean;
   currentSectionIsBlank: boolean;
   USPollsNextAction: PendingAction | null;
+  /** The missing poll data has been reported on this page. */
+  missingPollDataLogged: boolean;
 } = {
   alreadyRequiredPrecinctsConfirmation: false,
   currentSectionIsBlank: false,
   USPollsNextAction: null,
+  missingPollDataLogged: false,
 };
 
 export function resetPollFlags(): void {
   pollFlags.alreadyRequiredPrecinctsConfirmation = false;
   pollFlags.currentSectionIsBlank = false;
   pollFlags.USPollsNextAction = null;
+  pollFlags.missingPollDataLogged = false;
   settings.shouldConfirmCandidates = false;
 }
 
@@ -236,7 +240,12 @@ export function usp_updatePrecinctQuestionState(
   if (qid === "" || qid === "summary" || qid === "header" || qid === "HEADER") return;
   const data = getPollData();
   if (!data) {
-    log("ERROR: VQ_Skipper is not defined - and this is not cool.");
+    // Every rule evaluation of every question asks; one line per page says it. A line per
+    // question flooded the log of every survey without poll data and slowed its opening.
+    if (!pollFlags.missingPollDataLogged) {
+      pollFlags.missingPollDataLogged = true;
+      log("ERROR: VQ_Skipper is not defined - and this is not cool.");
+    }
     return;
   }
   if (isPrecinct(data, qid)) return;
