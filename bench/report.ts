@@ -1,0 +1,270 @@
+// Writes docs/performance.md (method, tables of medians and ratios, targets) and the plot
+// docs/performance-startup.svg of start-up time against survey size.
+
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Results, Row } from "./run";
+
+/** Our display mode that each peer's view is compared with. */
+export const PEER_MODE: Record<string, string> = {
+  SurveyJS: "section", // one page per section
+  "ODK XForms engine": "section", // no view; compared with our lightest mode
+  "ODK Web Forms": "survey", // every question on one page
+};
+
+const ms = (v: number) => (Number.isFinite(v) ? (v >= 100 ? v.toFixed(0) : v.toFixed(1)) : "–");
+const x = (v: number) => (Number.isFinite(v) ? `${v >= 10 ? v.toFixed(0) : v.toFixed(2)}×` : "–");
+const mb = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : "–");
+
+function ours(results: Results, size: number, mode: string): Row | undefined {
+  return results.rows.find((r) => r.size === size && r.mode === mode);
+}
+
+// --- the plot -----------------------------------------------------------------------------------
+
+interface Series {
+  name: string;
+  color: string;
+  dash?: string;
+  points: [number, number][];
+}
+
+export function startupSVG(results: Results): string {
+  const sizes = [...new Set(results.rows.map((r) => r.size))].sort((a, b) => a - b);
+  const modes = [...new Set(results.rows.map((r) => r.mode))];
+  const colors = ["#1565c0", "#2e7d32", "#6a1b9a", "#c62828", "#ef6c00", "#00838f", "#5d4037"];
+  const series: Series[] = [];
+  let c = 0;
+  for (const mode of modes) {
+    series.push({
+      name: `ours (${mode})`,
+      color: colors[c++ % colors.length],
+      points: sizes.map((s) => [s, ours(results, s, mode)?.startup ?? Number.NaN]),
+    });
+  }
+  for (const mode of modes) {
+    series.push({
+      name: `limit (${mode} view)`,
+      color: "#757575",
+      dash: mode === "survey" ? "2 3" : mode === "section" ? "6 3" : "10 4",
+      points: sizes.map((s) => [s, ours(results, s, mode)?.limit ?? Number.NaN]),
+    });
+  }
+  for (const peer of [...new Set(results.peers.map((p) => p.peer))]) {
+    series.push({
+      name: peer,
+      color: colors[c++ % colors.length],
+      points: sizes.map((s) => [
+        s,
+        results.peers.find((p) => p.peer === peer && p.size === s)?.startup ?? Number.NaN,
+      ]),
+    });
+  }
+  const W = 760;
+  const H = 460;
+  const left = 70;
+  const right = 220;
+  const top = 30;
+  const bottom = 50;
+  const values = series.flatMap((s) => s.points.map((p) => p[1])).filter((v) => v > 0);
+  const yMin = 10 ** Math.floor(Math.log10(Math.min(...values, 1)));
+  const yMax = 10 ** Math.ceil(Math.log10(Math.max(...values, 10)));
+  const xMin = Math.min(...sizes);
+  const xMax = Math.max(...sizes);
+  const lx = (v: number) =>
+    left +
+    (xMax === xMin
+      ? 0
+      : ((Math.log10(v) - Math.log10(xMin)) / (Math.log10(xMax) - Math.log10(xMin))) *
+        (W - left - right));
+  const ly = (v: number) =>
+    top +
+    (1 - (Math.log10(v) - Math.log10(yMin)) / (Math.log10(yMax) - Math.log10(yMin))) *
+      (H - top - bottom);
+  const out: string[] = [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}" font-family="sans-serif" font-size="12">`,
+    `<rect width="${W}" height="${H}" fill="white"/>`,
+    `<text x="${left}" y="18" font-size="14">Start-up (main-thread ms, median) against survey size, log–log</text>`,
+  ];
+  for (let v = yMin; v <= yMax; v *= 10) {
+    out.push(
+      `<line x1="${left}" x2="${W - right}" y1="${ly(v)}" y2="${ly(v)}" stroke="#e0e0e0"/>`,
+      `<text x="${left - 6}" y="${ly(v) + 4}" text-anchor="end">${v >= 1000 ? `${v / 1000} s` : `${v} ms`}</text>`,
+    );
+  }
+  for (const s of sizes) {
+    out.push(
+      `<line x1="${lx(s)}" x2="${lx(s)}" y1="${top}" y2="${H - bottom}" stroke="#e0e0e0"/>`,
+      `<text x="${lx(s)}" y="${H - bottom + 16}" text-anchor="middle">${s.toLocaleString("en-US")}</text>`,
+    );
+  }
+  out.push(
+    `<text x="${(left + W - right) / 2}" y="${H - 12}" text-anchor="middle">objects (sections, grids and questions)</text>`,
+  );
+  series.forEach((s, i) => {
+    const pts = s.points.filter((p) => p[1] > 0);
+    if (pts.length) {
+      out.push(
+        `<polyline fill="none" stroke="${s.color}" stroke-width="2"${s.dash ? ` stroke-dasharray="${s.dash}"` : ""} points="${pts.map((p) => `${lx(p[0]).toFixed(1)},${ly(p[1]).toFixed(1)}`).join(" ")}"/>`,
+        ...pts.map(
+          (p) =>
+            `<circle cx="${lx(p[0]).toFixed(1)}" cy="${ly(p[1]).toFixed(1)}" r="3" fill="${s.color}"/>`,
+        ),
+      );
+    }
+    const y = top + 10 + i * 20;
+    out.push(
+      `<line x1="${W - right + 15}" x2="${W - right + 45}" y1="${y}" y2="${y}" stroke="${s.color}" stroke-width="2"${s.dash ? ` stroke-dasharray="${s.dash}"` : ""}/>`,
+      `<text x="${W - right + 52}" y="${y + 4}">${s.name}</text>`,
+    );
+  });
+  out.push("</svg>");
+  return out.join("\n");
+}
+
+// --- the tables ---------------------------------------------------------------------------------
+
+function oursTable(results: Results): string[] {
+  const lines = [
+    "| objects | mode | start-up ms | start-up wall ms | limit ms | start-up / limit | answer ms | answer / limit | save ms | save / limit | heap MB |",
+    "|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|",
+  ];
+  for (const r of results.rows) {
+    lines.push(
+      `| ${r.size.toLocaleString("en-US")} | ${r.mode} | ${ms(r.startup)} | ${ms(r.startupWall)} | ${ms(r.limit)} | ${x(r.startup / r.limit)} | ${ms(r.answer)}${r.cascadeOk ? "" : " (cascade not seen)"} | ${x(r.answer / r.limit)} | ${ms(r.save)} | ${x(r.save / r.limit)} | ${mb(r.heap)} |`,
+    );
+  }
+  return lines;
+}
+
+function peersTable(results: Results): string[] {
+  if (!results.peers.length) return ["No peers were measured in this run."];
+  const lines = [
+    "| peer | objects | compared with ours in | start-up ms | peer / ours | answer ms | peer / ours | heap MB | note |",
+    "|---|---:|---|---:|---:|---:|---:|---:|---|",
+  ];
+  for (const p of results.peers) {
+    const mode = PEER_MODE[p.peer] ?? "section";
+    const o = ours(results, p.size, mode);
+    lines.push(
+      `| ${p.peer} | ${p.size.toLocaleString("en-US")} | ${mode} mode | ${ms(p.startup)} | ${x(p.startup / (o?.startup ?? Number.NaN))} | ${ms(p.answer)} | ${x(p.answer / (o?.answer ?? Number.NaN))} | ${mb(p.heap)} | ${p.note ?? ""} |`,
+    );
+  }
+  return lines;
+}
+
+function targetsList(results: Results): string[] {
+  const out: string[] = [];
+  const sizes = [...new Set(results.rows.map((r) => r.size))];
+  const modes = [...new Set(results.rows.map((r) => r.mode))];
+  const miss = (ok: boolean) => (ok ? "met" : "**missed**");
+  for (const r of results.rows) {
+    const ratio = r.startup / r.limit;
+    if (!(ratio <= 3)) {
+      out.push(
+        `- Start-up within 3 × the limit: ${miss(false)} at ${r.size} objects, ${r.mode} mode (${x(ratio)}).`,
+      );
+    }
+  }
+  if (!out.length) out.push("- Start-up within 3 × the limit: met at every size and mode.");
+  if (sizes.includes(1000) && sizes.includes(20000)) {
+    for (const mode of modes) {
+      const a = ours(results, 1000, mode);
+      const b = ours(results, 20000, mode);
+      if (a && b) {
+        const g = b.startup / a.startup;
+        out.push(
+          `- Growth 1,000 → 20,000 objects in ${mode} mode: ${x(g)} (target at most 25×): ${miss(g <= 25)}.`,
+        );
+      }
+    }
+  }
+  for (const mode of modes) {
+    const r = ours(results, 5000, mode);
+    if (!r) continue;
+    out.push(
+      `- At 5,000 objects in ${mode} mode, answer with a cascade ${ms(r.answer)} ms (${x(r.answer / r.limit)} the limit) and save ${ms(r.save)} ms (${x(r.save / r.limit)} the limit), against one frame of 16.7 ms: answer ${miss(r.answer <= 16.7)}, save ${miss(r.save <= 16.7)}.`,
+    );
+  }
+  for (const p of results.peers) {
+    const mode = PEER_MODE[p.peer] ?? "section";
+    const o = ours(results, p.size, mode);
+    if (!o || !Number.isFinite(p.startup)) continue;
+    const ratio = p.startup / o.startup;
+    const need = p.size >= 5000 ? 5 : 1;
+    out.push(
+      `- Ahead of ${p.peer} at ${p.size} objects (start-up, ${mode} mode): peer / ours ${x(ratio)}, target ${need}×: ${miss(ratio >= need)}.`,
+    );
+  }
+  return out;
+}
+
+const NOTES_START = "<!-- notes: kept by the bench -->";
+const NOTES_END = "<!-- end of notes -->";
+
+/** The hand-written notes (profiles, fixes, before and after) survive a regeneration. */
+function keptNotes(file: string): string {
+  try {
+    const text = readFileSync(file, "utf8");
+    const a = text.indexOf(NOTES_START);
+    const b = text.indexOf(NOTES_END);
+    if (a >= 0 && b > a) return text.slice(a, b + NOTES_END.length);
+  } catch {
+    // first run
+  }
+  return `${NOTES_START}\n\n## Profiles, fixes, before and after\n\n(none yet)\n\n${NOTES_END}`;
+}
+
+export function writeReport(results: Results, docs: string, before?: Results): void {
+  const file = join(docs, "performance.md");
+  writeFileSync(join(docs, "performance-startup.svg"), startupSVG(results));
+  const beforeLines = before
+    ? [
+        "",
+        "### Before the fixes",
+        "",
+        `The same bench before the fixes below (${before.date.slice(0, 10)}), kept in bench/baseline.json:`,
+        "",
+        ...oursTable(before),
+      ]
+    : [];
+  const text = [
+    "# Performance",
+    "",
+    "Generated by `npm run bench` (bench/run.ts); the notes section at the end is kept across runs.",
+    "",
+    "## Method",
+    "",
+    '- **Surveys.** `bench/generate.ts` builds a survey of exactly N objects (sections, grids and questions: 100, 1,000, 5,000 and 20,000): sections of 25 objects holding single-choice, rating, multiple-choice (with an exclusive option and a maximum of three), comment, date and number questions, answer grids and question grids (every eighth item), new-form rules on nine questions in ten, skip definitions in the XML form (two per trigger question, one trigger per ten questions, so one definition per five questions) where a trigger\'s "No" hides the next three questions and sets the next trigger of its chain of six to "No", so one tap sets off a cascade of six definitions, and a piped question in every ten. The instance is the completed survey: every question answered.',
+    "- **Where.** Headless Chromium through playwright-core, as a 390 × 844 touch phone, with the devhost serving the survey from a temporary workspace (one survey folder per size and display mode). Each run opens the survey from the devhost's inbox in a fresh browser context.",
+    "- **Time is main-thread time.** Every time figure except the save is the busy time of the page's main thread taken from a Chromium trace: the union of its tasks between two marks, script, style, layout, paint and garbage collection included. The renderer's fixed delays (the 50 ms frame steps and the 400 ms slide transition at start-up, the 50 ms skip delay after a tap) are idle time and so are not counted; the wall-clock start-up, fixed delays included, is given beside it. The devhost's host part runs on the same thread (it hands over the texts and records the calls), and its share is counted too.",
+    "- **Start-up:** from the survey page's load event until the start slide is in place and 700 ms have passed for the settling step and the jump list (all of `initOstrel`, the first transition and the work after it).",
+    '- **One answer:** a touch on "No" of the first trigger question on the start slide, until 600 ms later (the tap\'s handling, the skip check 50 ms later with its cascade, and the redraw). The run checks that the cascade reached the last trigger of the chain.',
+    "- **One save:** `storeSurveySelections` of the completed survey through the host's background save (`saveInBackground`), timed around the call in the page: writing the instance, the skipped list and the post parameters, and handing them to the host.",
+    "- **Heap:** the used JavaScript heap after start-up and two full collections, less the same figure for the host's inbox page before the survey was opened.",
+    "- **The limit:** for each size and mode, a blank page of the same origin with the survey's style sheets, in which the same Chromium parses the merged XML text with `DOMParser` and sets the markup of the view that our start-up built (`document.body.innerHTML` after start-up) in one step, measured the same way up to the next painted frame. Ratios are ours / limit.",
+    "- **Peers**, converted from the same generated survey by bench/peers.ts with the same questions, options, required rules and visibility conditions, measured the same way through their public APIs: SurveyJS (`survey-core` model, `survey-js-ui` plain-DOM renderer; one page per section, `setvalue` triggers for the chained answers, `visibleIf` for the hidden questions; the answer is `setValue`), the ODK XForms engine (`createInstance`, no view; the chained answers become relevance on the chain's triggers; the answer is `selectValue`), and ODK Web Forms (the engine's Vue front end, all questions on one page; the answer is a click on the radio input). Ratios are peer / ours in the display mode closest to the peer's view.",
+    `- Medians of ${[...new Set(results.rows.map((r) => r.runs))].join(" or ")} runs per figure. This run: ${results.date}, Chromium ${results.chromium}.`,
+    "",
+    "## Our renderer and the limit",
+    "",
+    ...oursTable(results),
+    ...beforeLines,
+    "",
+    "## Peers",
+    "",
+    ...peersTable(results),
+    "",
+    "## Start-up against size",
+    "",
+    "![Start-up against size](performance-startup.svg)",
+    "",
+    "## Targets",
+    "",
+    ...targetsList(results),
+    "",
+    keptNotes(file),
+    "",
+  ].join("\n");
+  writeFileSync(file, text);
+}
