@@ -318,3 +318,35 @@ describe("a large survey (only the slides on screen hold their markup)", () => {
     expect(storedQuestion(result.saved as string, "800").comment).toBe("typed while away");
   });
 });
+
+describe("callbacks with ids that name no question but a property of every object", () => {
+  it.each([
+    "__proto__",
+    "constructor",
+    "toString",
+    "hasOwnProperty",
+    "valueOf",
+    "305/../306",
+    "305 ",
+  ])("%s changes no question and no object", (qid) => {
+    const result = run([], {
+      actions: () => [
+        ...VISIT,
+        { kind: "comment", qid, text: "x" },
+        { kind: "scan", qid, text: "x" },
+        { kind: "datePick", qid, y: 2026, m: 1, d: 2 },
+        { kind: "timePick", qid, h: 1, m: 2 },
+        { kind: "tap", qid, pos: "1" },
+        { kind: "attach", qid, id: "att", type: "image" },
+      ],
+    });
+    const plain = {} as any;
+    expect([plain.commentText, plain.selection, plain.isVisible]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(result.escaped).toEqual([]);
+    expectVisitStored(result);
+  });
+});
