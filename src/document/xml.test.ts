@@ -115,6 +115,15 @@ describe("merging instance and prototype", () => {
     expect(doc!.documentElement.firstChild?.nodeName).toBe("surveyPrototype");
   });
 
+  it("drops the prototype's own XML declaration when inserting it", () => {
+    const doc = makeCompleteSurveyXML(
+      "<instance><submission/></instance>",
+      `\uFEFF<?xml version="1.0" encoding="utf-8"?>${proto}`,
+    );
+    expect(xmlParseError(doc!)).toBeNull();
+    expect(doc!.documentElement.firstChild?.nodeName).toBe("surveyPrototype");
+  });
+
   it("keeps an instance that already holds a prototype as it is", () => {
     const doc = makeCompleteSurveyXML(
       "<instance><surveyPrototype><body/></surveyPrototype><submission/></instance>",

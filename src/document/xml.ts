@@ -131,6 +131,8 @@ export function parseXMLText(text: string): Document {
   return new DOMParser().parseFromString(text, "text/xml");
 }
 
+const LEADING_DECLARATION = /^\uFEFF?\s*(<\?xml[\s?][\s\S]*?\?>)?/;
+
 /**
  * Merges the instance and prototype texts into one document: the prototype becomes the first
  * child of the instance root, unless the instance already holds one. Null when either text is
@@ -142,7 +144,9 @@ export function makeCompleteSurveyXML(
 ): Document | null {
   if (!instanceText || !prototypeText) return null;
   const instance = filterXML(instanceText);
-  const prototype = filterXML(prototypeText);
+  // The prototype goes inside the instance, where an XML declaration (or a byte order mark)
+  // of its own would make the merged text unreadable.
+  const prototype = filterXML(prototypeText).replace(LEADING_DECLARATION, "");
   const parsed = parseXMLText(instance);
   const root = parsed.documentElement;
   if (root && xmlParseError(parsed) === null && getChildNode(root, "surveyPrototype")) {
