@@ -220,14 +220,14 @@ describe("the old form", () => {
     const { entries } = readOldFormEntries(
       "/* arr_questionSkipPattern['c|any|1|false|-1'] = [[1,'show']]; */\n" +
         "var note = \"arr_questionSkipPattern['s|any|1|false|-1'] = [[1]];\";\n" +
-        "arr_questionSkipPattern['\\x41\\u0042\\u{43}\\'\\\\\\101|any|1|false|-1'] = [[1, 'a\\tb', null, -1.5e1, 0x10]];\n" +
+        "arr_questionSkipPattern['\\x41\\u0042\\u{43}\\'\\\\\\101|any|1|false|-1'] = [[1, 'a\\tb', null, -1.5e1, 0x10, -0x1F]];\n" +
         "arr_questionSkipPattern['first|any|1|false|-1'] = [[1]];\n" +
         "arr_questionSkipPattern['not|any|1|false|-1'] = new Array();\n" +
         "arr_questionSkipPattern['first|any|1|false|-1'] = [[2, 'hide',],]\n" +
         "if (x) { arr_questionSkipPattern['last|any|1|false|-1'] = [[3]] }",
     );
     expect([...entries]).toEqual([
-      ["ABC'\\A|any|1|false|-1", [[1, "a\tb", null, -15, 16]]],
+      ["ABC'\\A|any|1|false|-1", [[1, "a\tb", null, -15, 16, -31]]],
       ["first|any|1|false|-1", [[2, "hide"]]],
       ["last|any|1|false|-1", [[3]]],
     ]);

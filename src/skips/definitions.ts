@@ -122,12 +122,14 @@ class LiteralReader {
       this.pos += 4;
       return null;
     }
-    const number = /^[-+]?(0[xX][0-9a-fA-F]+|(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?)/.exec(
+    const number = /^([-+]?)(0[xX][0-9a-fA-F]+|(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?)/.exec(
       t.slice(this.pos),
     );
     if (number && !/[\w$]/.test(t[this.pos + number[0].length] ?? "")) {
       this.pos += number[0].length;
-      return Number(number[0]);
+      // The sign is applied apart: Number() reads no signed hexadecimal literal.
+      const magnitude = Number(number[2]);
+      return number[1] === "-" ? -magnitude : magnitude;
     }
     return this.fail("expected a string, a number, null or a list");
   }
