@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetSettings, settings } from "../host/settings";
 import { captureLog } from "../log";
@@ -14,8 +15,16 @@ import {
   splitGridLines,
   surveyStateReserve,
 } from "./dynamicGrids";
+import { parseXML } from "./parse";
 import { type QuestionRecord, resetAllDocumentState, surveyState } from "./state";
-import { percentEscape, percentUnescape } from "./xml";
+import { storeSelectionInInstanceTag } from "./writer";
+import {
+  filterXML,
+  makeCompleteSurveyXML,
+  parseXMLText,
+  percentEscape,
+  percentUnescape,
+} from "./xml";
 
 const fakes = vi.hoisted(() => ({ addSlides: [] as unknown[], prompt: null as string | null }));
 vi.mock("../view/slides", () => ({ addSlides: (check: unknown) => fakes.addSlides.push(check) }));
@@ -231,5 +240,47 @@ describe("packing", () => {
     expect(surveyState.questions["5"].commentText).toContain("Cola\t3\tyes");
     // Once restored for leaving, a further call packs nothing over the parsed state.
     expect(restoreSurveyState("5")).toBeNull();
+  });
+});
+
+describe("through the instance", () => {
+  const example = (file: string) =>
+    readFileSync(`${process.cwd()}/examples/workspace/product-table/${file}`, "utf8");
+
+  /** A start as the view builder makes it: parse, then the table comment, unescaped once more. */
+  function openSurvey(instanceText: string) {
+    resetAllDocumentState();
+    resetDynamicGrids();
+    parseXML(makeCompleteSurveyXML(instanceText, example("prototype.xml")));
+    surveyStateReserve.qid = "1";
+    remakeSurvey(percentUnescape(String(surveyState.questions["1"].commentText)));
+  }
+
+  function saveInto(instanceText: string): string {
+    restoreSurveyState("1");
+    const doc = parseXMLText(filterXML(instanceText));
+    return new XMLSerializer().serializeToString(storeSelectionInInstanceTag(doc));
+  }
+
+  it("keeps typed cell values byte for byte across a save and a new start", () => {
+    const log = captureLog();
+    // Every value a worker could type, as the host text box hands it back through blurArea.
+    const typed = ["%41", "%u20AC off", "100%", 'say "hi"', "<b>&amp;</b>", "😀 é", "%%41%"];
+    const instance = example("instance.xml");
+    openSurvey(instance);
+    const cells = surveyState.grids["9000_g"].questions.filter(
+      (id) => surveyState.questions[id].commentHTML && surveyState.questions[id].enabled,
+    );
+    typed.forEach((value, i) => {
+      surveyState.questions[cells[i]].commentText = percentUnescape(percentEscape(value));
+    });
+    const saved = saveInto(instance);
+    openSurvey(saved);
+    expect(cells.slice(0, typed.length).map((id) => surveyState.questions[id].commentText)).toEqual(
+      typed,
+    );
+    // Saved again without changes, the instance stays the same.
+    expect(saveInto(saved)).toBe(saved);
+    log.stop();
   });
 });

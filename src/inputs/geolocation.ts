@@ -46,15 +46,19 @@ export interface TempGeoLocation {
 type SuccessHandler = (position: Position) => void;
 type FailureHandler = () => void;
 
-export const tempGeoLocation: TempGeoLocation = {
-  instance: "",
-  question: "",
-  latitude: "null",
-  longitude: "null",
-  accuracy: "null",
-  timestamp: 0,
-  timestampfix: 0,
-};
+function noResult(): TempGeoLocation {
+  return {
+    instance: "",
+    question: "",
+    latitude: "null",
+    longitude: "null",
+    accuracy: "null",
+    timestamp: 0,
+    timestampfix: 0,
+  };
+}
+
+export const tempGeoLocation: TempGeoLocation = noResult();
 
 function isNoPosition(value: unknown): boolean {
   return value === undefined || value === "undefined";
@@ -217,13 +221,5 @@ export function getGeoLocationsJSON(surveyId: string): string | null {
 export function resetGeolocation(): void {
   geo.success = null;
   geo.failure = null;
-  Object.assign(tempGeoLocation, {
-    instance: "",
-    question: "",
-    latitude: "null",
-    longitude: "null",
-    accuracy: "null",
-    timestamp: 0,
-    timestampfix: 0,
-  });
+  Object.assign(tempGeoLocation, noResult());
 }
