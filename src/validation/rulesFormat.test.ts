@@ -173,17 +173,18 @@ describe("new form", () => {
     fixAndParseRulesXML(text, "0", false, false, "17", true, 3, false, false);
 
   it("reads the records as they are and evaluates getString messages", () => {
+    const plain = {
+      id: 0,
+      condition: "(true)&&(a)",
+      action: "",
+      message: "plain",
+      isVisible: false,
+      type: "RULES",
+    };
     const parsed = newForm(
       JSON.stringify({
         rules: {
-          "0": {
-            id: 0,
-            condition: "(true)&&(a)",
-            action: "",
-            message: "plain",
-            isVisible: false,
-            type: "RULES",
-          },
+          "0": plain,
           "1": {
             id: 1,
             condition: "c",
@@ -196,14 +197,7 @@ describe("new form", () => {
         advancedRules: "<evt></evt>",
       }),
     );
-    expect(parsed.rules["0"]).toEqual({
-      id: 0,
-      condition: "(true)&&(a)",
-      action: "",
-      message: "plain",
-      isVisible: false,
-      type: "RULES",
-    });
+    expect(parsed.rules["0"]).toEqual(plain);
     expect(parsed.rules["1"].message).toBe("Answer required!");
     expect(parsed.rules["2"].message).toBe("getString(");
     expect(parsed.advancedRules).toBe("<evt></evt>");

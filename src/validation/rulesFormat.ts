@@ -101,16 +101,19 @@ function wrapOldForm(text: string): string {
     .join("]]></action>");
 }
 
-function readOldForm(
-  text: string,
-  contentRuleID: string,
-  min: string | false,
-  max: string | false,
-  qid: string,
-  isRequired: boolean,
-  qAnswersLength: number,
-  hasComment: boolean,
-): ParsedRules {
+/** What the old form's generated records are made from: the question's own attributes. */
+interface QuestionFacts {
+  contentRuleID: string;
+  min: string | false;
+  max: string | false;
+  qid: string;
+  isRequired: boolean;
+  qAnswersLength: number;
+  hasComment: boolean;
+}
+
+function readOldForm(text: string, facts: QuestionFacts): ParsedRules {
+  const { contentRuleID, min, max, qid, isRequired, qAnswersLength, hasComment } = facts;
   const advancedRules = advancedRulesStretch(text);
   const doc = parseXMLText(wrapOldForm(text));
   const problem = xmlParseError(doc);
@@ -232,16 +235,15 @@ export function fixAndParseRulesXML(
   const text = rules == null ? "" : String(rules);
   const id = String(qid);
   if (isOldRules) {
-    return readOldForm(
-      text,
-      String(contentRuleID ?? ""),
+    return readOldForm(text, {
+      contentRuleID: String(contentRuleID ?? ""),
       min,
       max,
-      id,
+      qid: id,
       isRequired,
       qAnswersLength,
       hasComment,
-    );
+    });
   }
   return readNewForm(text, id);
 }
