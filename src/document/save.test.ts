@@ -3,6 +3,7 @@ import { resetSettings, settings } from "../host/settings";
 import { captureLog } from "../log";
 import { hqLog } from "../skips/engineState";
 import { type FakeHost, installFakeHost } from "../testing/fakeHost";
+import { remakeSurvey, resetDynamicGrids, surveyStateReserve } from "./dynamicGrids";
 import {
   declineSurvey,
   lastSavedStamp,
@@ -23,6 +24,7 @@ vi.mock("../view/dialogs", () => ({
   },
 }));
 vi.mock("../validation/warnings", () => ({ getActiveWarningsCount: () => 2 }));
+vi.mock("../view/slides", () => ({ addSlides: () => {} }));
 
 const SAVE_CALLS = [
   "setSkipped",
@@ -56,6 +58,7 @@ beforeEach(() => {
   resetAllDocumentState();
   resetSettings();
   resetSaveState();
+  resetDynamicGrids();
   for (const k of Object.keys(hqLog)) delete hqLog[k];
   confirmAnswer.yes = true;
   confirmAnswer.asked = [];
@@ -186,6 +189,30 @@ describe("failures", () => {
     expect(log.lines).toContain("No GEODATA ADDED!");
     expect(host.callsOf("setGeoLocations")).toHaveLength(0);
     expect(host.callsOf("saveInbox")).toHaveLength(1);
+  });
+
+  it("stores nothing while the grid data cannot be packed, and packs once it can", () => {
+    surveyState.questions["5"] = { selection: [], commentText: "" } as unknown as QuestionRecord;
+    surveyStateReserve.qid = "5";
+    remakeSurvey("Grid Title\tT\nProduct\tStock\ntext\tyes;no\n\t\nCola\tyes");
+    const cell = surveyState.questions["10000"];
+    cell.selection = {} as unknown as string[];
+    saveSurvey();
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    expect(host.methods(["setSurveyXML", "hideLoadingDialog", "finish"])).toEqual([
+      "hideLoadingDialog",
+    ]);
+    expect(log.lines.some((l) => l.startsWith("ERROR: the grid data could not be packed"))).toBe(
+      true,
+    );
+    // The generated grids are still what the worker sees and edits.
+    expect(surveyState.questions["10000"]).toBe(cell);
+    cell.selection = ["2"];
+    saveSurvey();
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    expect(stored()[0]).toContain('<question id="4" comment="x%20y">');
+    expect(stored()[0]).toContain("Cola%09no");
+    expect(host.callsOf("finish")).toHaveLength(1);
   });
 
   it("keeps the page usable when a host call fails while leaving", () => {

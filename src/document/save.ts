@@ -11,6 +11,7 @@ import { log } from "../log";
 import { getActiveWarningsCount } from "../validation/warnings";
 import { viewConfirm } from "../view/dialogs";
 import {
+  type GeneratedState,
   isDynamicGridModeActive,
   restoreSurveyState,
   resumeDynamicGridMode,
@@ -109,25 +110,36 @@ function buildInstanceText(text: string): string | null {
   return new XMLSerializer().serializeToString(doc);
 }
 
+/** Keeps the page usable after a failed save, so that nothing entered is lost: the worker can save again. */
+function saveFailed(background: boolean): void {
+  saveState.leaving = false;
+  if (background) return;
+  try {
+    fennick().hideLoadingDialog();
+  } catch {
+    // the host has no dialog to hide
+  }
+}
+
 /** The save sequence; with `background` false it ends by leaving the survey. */
 export function storeSurveySelections(background: boolean): void {
-  const generated =
-    isDynamicGridModeActive() && surveyStateReserve.qid !== undefined
-      ? restoreSurveyState(surveyStateReserve.qid)
-      : null;
+  let generated: GeneratedState | null = null;
+  try {
+    if (isDynamicGridModeActive() && surveyStateReserve.qid !== undefined) {
+      generated = restoreSurveyState(surveyStateReserve.qid);
+    }
+  } catch (e) {
+    // The state still holds the generated grids: writing it would replace every stored answer
+    // by the grid cells. Nothing is written; the page stays as it is.
+    log("ERROR: the grid data could not be packed, so the survey is not saved:", e);
+    saveFailed(background);
+    return;
+  }
   try {
     runSaveSequence(background);
   } catch (e) {
     log("ERROR: saving the survey failed:", e);
-    // Keep the page usable so that nothing entered is lost: the worker can save again.
-    saveState.leaving = false;
-    if (!background) {
-      try {
-        fennick().hideLoadingDialog();
-      } catch {
-        // the host has no dialog to hide
-      }
-    }
+    saveFailed(background);
   } finally {
     if (generated && (background || !saveState.leaving)) resumeDynamicGridMode(generated);
   }
