@@ -129,6 +129,15 @@ describe("the start-up sequence", () => {
     expect(nav.lockSlide).toBe(true);
   });
 
+  it.each([
+    ["swipes", true],
+    ["Swipes", false],
+    ["buttons", false],
+  ])("navigation mode %s turns swipes on: %s", (mode, swipes) => {
+    start(SECTIONS, { navigationMode: mode, displayMode: "section" });
+    expect(m.steps.includes("swipes")).toBe(swipes);
+  });
+
   it("runs once per page", () => {
     start(SECTIONS);
     const calls = host.calls.length;

@@ -44,8 +44,10 @@ function sections(n: number): Top[] {
   }));
 }
 
-const touchEnd = (id: string) =>
-  document.getElementById(id)?.dispatchEvent(new Event("pointerup", { bubbles: true }));
+const touch = (type: string) => (id: string) =>
+  document.getElementById(id)?.dispatchEvent(new Event(type, { bubbles: true }));
+const touchStart = touch("pointerdown");
+const touchEnd = touch("pointerup");
 
 describe("the titles list", () => {
   it("lists visible sections in survey order with their state", () => {
@@ -181,6 +183,14 @@ describe("opening, touching and closing", () => {
     touchEnd("jumpListHeader");
     expect(isJumpListOpen()).toBe(true);
     touchEnd("jumpListClose");
+    expect(isJumpListOpen()).toBe(false);
+    expect(nav.currentQuestionID).toBe("1_s");
+  });
+
+  it("closes on the touch start of its close control, also while the list moves", () => {
+    open("section", "1_s");
+    nav.lockJump = true;
+    touchStart("jumpListClose");
     expect(isJumpListOpen()).toBe(false);
     expect(nav.currentQuestionID).toBe("1_s");
   });

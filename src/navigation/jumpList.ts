@@ -354,8 +354,14 @@ const elementOf = (event: Event) =>
   event.target instanceof Element ? (event.target as Element) : null;
 
 export function handleJumpListTouchStart(event: Event): void {
+  const target = elementOf(event);
+  // The close control acts on touch start, also while the list still moves.
+  if (target?.closest("#jumpListClose")) {
+    closeJump();
+    return;
+  }
   if (nav.lockJump) return;
-  elementOf(event)?.closest(".jumpLi")?.classList.add("jumpLiHover");
+  target?.closest(".jumpLi")?.classList.add("jumpLiHover");
 }
 
 function handleJumpListChange(event: Event): void {

@@ -173,6 +173,16 @@ describe("the slide pane", () => {
     expect(action).toHaveBeenCalled();
   });
 
+  it("keeps its place when the slide on screen is checked again after a change", () => {
+    const el = slide("10", 2000);
+    handleSlideScroll();
+    const pane = touchState.slideScroll;
+    el.scrollTop = 700;
+    handleSlideScroll(); // as after a comment came back from the host's text box
+    expect(touchState.slideScroll).toBe(pane);
+    expect(el.scrollTop).toBe(700);
+  });
+
   it("waits for a slide that has no body yet", () => {
     document.body.innerHTML = `<ul id="content"><li id="slideLi_10"></li></ul>`;
     nav.currentQuestionID = "10";

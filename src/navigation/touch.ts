@@ -126,8 +126,13 @@ export function handleSlideScroll(): void {
     return;
   }
   touchState.onlyRefresh = false;
-  if (slide.clientHeight < body.getBoundingClientRect().height) addSlideScroll();
-  else dropSlidePane();
+  if (slide.clientHeight < body.getBoundingClientRect().height) {
+    // The slide on screen keeps its pane and its place when its content changed (a comment
+    // stored, an answer or question shown or hidden): making the pane anew would throw the
+    // field worker back to the top.
+    if (pane && !pane.destroyed && pane.element === slide) pane.refresh();
+    else addSlideScroll();
+  } else dropSlidePane();
 }
 
 function stopAntiLock(): void {
