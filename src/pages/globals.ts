@@ -59,7 +59,13 @@ import {
   swipeLeft,
   swipeRight,
 } from "../navigation/touch";
-import { loaded, summaryLoaded, summaryLoaded2 } from "../opportunities/summary";
+import {
+  addSummarySlide as addOpportunitySummarySlide,
+  loaded,
+  parseSummaryXML,
+  summaryLoaded,
+  summaryLoaded2,
+} from "../opportunities/summary";
 import { dateDiff, vq_goTo, vq_setquestionvisibility } from "../skips/actions";
 import { scriptApiGlobals } from "../skips/api";
 import {
@@ -294,6 +300,8 @@ export const opportunitiesGlobalsTable: GlobalTable = {
   loaded,
   summaryLoaded,
   summaryLoaded2,
+  parseSummaryXML,
+  addSummarySlide: addOpportunitySummarySlide,
 };
 
 /** Installs the opportunities page's entry points on the global object. */
