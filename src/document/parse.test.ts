@@ -596,6 +596,30 @@ describe("documents that cannot be read as a whole", () => {
     expect(lines).toContain("XML comment");
   });
 
+  it.each(["constructor", "toString", "__proto__"])(
+    "keeps reading after a spelling warning for %j, a name every record has",
+    (destid) => {
+      parseXML(
+        surveyDoc({
+          body: `<sectionStart sectid="1"><text>S</text></sectionStart>${q("1")}`,
+          instanceParts:
+            `<warnings><warning type="SPELL" destid="${destid}">x</warning>` +
+            '<warning type="SPELL" destid="1">Speling</warning></warnings>',
+        }),
+      );
+      expect(surveyState.sections["1_s"]).toMatchObject({ questions: ["1"], isVisible: true });
+      expect(surveyState.warnings["1"]).toEqual([{ type: "SPELL", cdata: "Speling" }]);
+      expect(Object.getPrototypeOf(surveyState.warnings)).toBe(Object.prototype);
+    },
+  );
+
+  it("leaves out a question whose id cannot be a record key", () => {
+    parseXML(surveyDoc({ body: q("__proto__") + q("2") }));
+    expect(Object.getPrototypeOf(surveyState.questions)).toBe(Object.prototype);
+    expect(surveyState.objectReference.map((entry) => entry.id)).toEqual(["2"]);
+    expect(errors()).toHaveLength(1);
+  });
+
   it("puts a question after a section end in no section", () => {
     parseXML(
       surveyDoc({

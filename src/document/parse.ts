@@ -21,6 +21,7 @@ import {
   resetSurveyState,
   surveyNames,
   surveyState,
+  type WarningEntry,
 } from "./state";
 import {
   attr,
@@ -387,16 +388,28 @@ function readPreviousData(root: Element): Map<string, string> {
   return previous;
 }
 
+function appendWarning(key: string, entry: WarningEntry): void {
+  const warnings = surveyState.warnings;
+  // destid comes from the server: a name such as "constructor" must not reach a list that every
+  // record inherits, and "__proto__" cannot be a key of a plain record at all.
+  if (key === "__proto__") {
+    logError(`a server warning for "${key}" names no question; it is left out`);
+    return;
+  }
+  const list = hasOwn(warnings, key) ? warnings[key] : null;
+  if (Array.isArray(list)) list.push(entry);
+  else warnings[key] = [entry];
+}
+
 function readWarnings(root: Element): void {
   for (const warning of childElements(getChildNode(root, "warnings"))) {
     const type = attr(warning, "type");
     const destid = attr(warning, "destid");
     const entry = { type, cdata: firstText(warning) };
     if (type === "HEADER") {
-      if (destid === "HEAD_SHOPPER") continue;
-      (surveyState.warnings.HEADER ??= []).push(entry);
+      if (destid !== "HEAD_SHOPPER") appendWarning("HEADER", entry);
     } else if (type === "SPELL") {
-      (surveyState.warnings[destid] ??= []).push(entry);
+      appendWarning(destid, entry);
     }
   }
 }
@@ -503,8 +516,8 @@ function readQuestion(element: Element, section: SectionData | null, context: Bo
   const qid = attr(element, "questionid");
   register(attr(element, "objName"), qid);
   if (hasOwn(companions.securityHidden, qid)) return;
-  if (qid === "") {
-    logError("a question without questionid is left out");
+  if (qid === "" || qid === "__proto__") {
+    logError(`a question without a usable questionid ("${qid}") is left out`);
     return;
   }
   if (hasOwn(surveyState.questions, qid)) {
