@@ -180,7 +180,7 @@ describe("packing", () => {
       types: "text\ttext\tyes;no\ttext",
       states: "\tL\t\t",
     };
-    startMode(table(["Cola\t1.20\tno\tok", "Tea\t2\tyes\t"], columns));
+    startMode(table(["Cola\t1.20\tno\tok", "Tea\t2\tyes\t", "Milk\t3\tmaybe\t"], columns));
     const cells = surveyState.grids["9000_g"].questions.map((id) => surveyState.questions[id]);
     cells[0].commentText = "9";
     cells[1].selection = ["1"];
@@ -193,6 +193,8 @@ describe("packing", () => {
       "\tL\t\t",
       "Cola\t1.20\tyes\tok",
       "Tea\t2\t\ttwo fifty now",
+      // A value that names no option stays as read while the cell is not touched.
+      "Milk\t3\tmaybe\t",
     ]);
   });
 

@@ -391,9 +391,10 @@ function cellValue(q: CellQuestion): string {
   const comment = q.commentText == null ? "" : String(q.commentText);
   if (comment !== "") return cleanField(comment);
   const selection = (q.selection ?? []).filter((s) => s !== "");
+  // An untouched selection cell keeps its value as read, also one that names no option.
+  if (info?.optionTexts && selection.join(";") === info.initialSelection) return info.initialValue;
   if (selection.length === 0) return "";
   if (info?.optionTexts) {
-    if (selection.join(";") === info.initialSelection) return info.initialValue;
     return selection.map((pos) => cleanField(info.optionTexts?.[pos] ?? pos)).join(";");
   }
   return selection.join(";");
