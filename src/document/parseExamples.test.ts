@@ -67,6 +67,13 @@ it.each(surveys)("example %s parses without an inconsistency", (id) => {
   expect(errors()).toEqual([]);
   expect(surveyState.objectReference.length).toBeGreaterThan(0);
   expect(Object.keys(surveyState.questions).length).toBeGreaterThan(0);
+  // Hints and rule messages are shown as they are: a value read from the wrong kind of data
+  // shows up here as NaN or undefined.
+  const shown = Object.values(surveyState.questions).flatMap((q) => [
+    q.commentForShopper,
+    ...Object.values(q.rules).map((rule) => rule.message),
+  ]);
+  expect(shown.filter((text) => /NaN|undefined/.test(String(text)))).toEqual([]);
 });
 
 describe("cafe-visit (old-form skips and rules)", () => {
