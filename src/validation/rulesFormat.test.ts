@@ -160,6 +160,17 @@ describe("old form", () => {
     expect(parsed.rules["2"].condition).toBe("(true)&&(a < b && c > d)");
   });
 
+  it("reads a rule written on several lines", () => {
+    const text =
+      "<rule>\n  <condition>(true)&&(a < b)</condition>\n" +
+      "  <action>AlertMessage('Too small')</action>\n</rule>";
+    expect(old(text).rules["0"]).toMatchObject({
+      condition: "(true)&&(a < b)",
+      action: "AlertMessage('Too small')",
+      message: "Too small",
+    });
+  });
+
   it("gives a question whose rules are not well-formed an empty rule set", () => {
     const parsed = old(`${rule("(true)&&(1)")}<rule>`, { required: true, options: 3 });
     expect(parsed.rules).toEqual({});

@@ -2,7 +2,7 @@
 // question's rule set and its advanced rules text.
 
 import type { RuleRecord, RuleSet } from "../document/state";
-import { firstText, parseXMLText, xmlParseError } from "../document/xml";
+import { childElements, firstText, parseXMLText, xmlParseError } from "../document/xml";
 import { getString } from "../host/strings";
 import { log, logError } from "../log";
 import { runStatements } from "../skips/evaluator";
@@ -130,8 +130,11 @@ function readOldForm(text: string, facts: QuestionFacts): ParsedRules {
   for (let i = 0; i < children.length; i++) {
     const node = children[i];
     if (node.nodeType !== 1 || node.nodeName !== "rule") continue;
-    let condition = firstText(node.childNodes[0]);
-    const action = firstText(node.childNodes[1]);
+    // The condition and the action are the rule's first and second child elements: a rules
+    // text written on several lines has line breaks and indentation between them.
+    const [conditionElement, actionElement] = childElements(node);
+    let condition = firstText(conditionElement);
+    const action = firstText(actionElement);
     const message = oldFormMessage(action);
 
     if (contentRuleID === "1" && condition.replace(/ /g, "") === "(true)&&(true)") {
