@@ -18,16 +18,8 @@ import { vq_setcomment } from "./primitives";
 import { addQuestion, classOf } from "./testFixtures";
 import { action, cond, definition, group, useDefinitions } from "./testTrees";
 
-vi.mock("../validation/rules", () => ({
-  handleCurrentQuestionWarnings: vi.fn(),
-  wa_applyRules: vi.fn(),
-}));
-vi.mock("../validation/poll", () => ({
-  checkPreviousSubmission: vi.fn((_id: string, value: string) => value),
-  checkPrecinctsRule: vi.fn((_id: string, value: string) => value),
-  usp_updateSectionValidationState: vi.fn(),
-  usp_handleCandidateReconfirmValidation: vi.fn(),
-}));
+vi.mock("../validation/rules", () => import("./testMocks").then((m) => m.rulesMock()));
+vi.mock("../validation/poll", () => import("./testMocks").then((m) => m.pollMock()));
 vi.mock("../navigation/touch", () => ({ handleSlideScroll: vi.fn() }));
 vi.mock("../view/dialogs", () => ({ viewAlert: vi.fn(() => Promise.resolve()) }));
 

@@ -18,13 +18,8 @@ import {
 import { vq_getanswer, vq_getcomment, vq_setcomment } from "./primitives";
 import { addQuestion } from "./testFixtures";
 
-vi.mock("../validation/rules", () => ({ handleCurrentQuestionWarnings: vi.fn() }));
-vi.mock("../validation/poll", () => ({
-  checkPreviousSubmission: (_id: string, value: string) => value,
-  checkPrecinctsRule: (_id: string, value: string) => value,
-  usp_updateSectionValidationState: vi.fn(),
-  usp_handleCandidateReconfirmValidation: vi.fn(),
-}));
+vi.mock("../validation/rules", () => import("./testMocks").then((m) => m.rulesMock()));
+vi.mock("../validation/poll", () => import("./testMocks").then((m) => m.pollMock()));
 
 const API = { vq_getanswer, vq_getcomment, vq_setcomment };
 

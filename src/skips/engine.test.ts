@@ -17,16 +17,8 @@ import { deleteScriptGlobal, getScriptGlobal, setScriptGlobal } from "./evaluato
 import { addQuestion } from "./testFixtures";
 import { action, and, cond, definition, group, or, rangeCond, useDefinitions } from "./testTrees";
 
-vi.mock("../validation/rules", () => ({
-  handleCurrentQuestionWarnings: vi.fn(),
-  wa_applyRules: vi.fn(),
-}));
-vi.mock("../validation/poll", () => ({
-  checkPreviousSubmission: vi.fn((_id: string, value: string) => value),
-  checkPrecinctsRule: vi.fn((_id: string, value: string) => value),
-  usp_updateSectionValidationState: vi.fn(),
-  usp_handleCandidateReconfirmValidation: vi.fn(),
-}));
+vi.mock("../validation/rules", () => import("./testMocks").then((m) => m.rulesMock()));
+vi.mock("../validation/poll", () => import("./testMocks").then((m) => m.pollMock()));
 vi.mock("../navigation/touch", () => ({ handleSlideScroll: vi.fn() }));
 
 /** The target question that a holding definition hides. */
@@ -167,6 +159,20 @@ describe("date and due-date conditions", () => {
     survey();
     visit(date, time);
     expect(holds(group(undefined, cond(type, "null", "2014-05-01|2014-05-31")))).toBe(expected);
+  });
+
+  it.each([
+    // An empty or unreadable part is an open end, never "today".
+    ["|2014-05-31", "2014-5-1", true],
+    ["|2014-05-31", "2014-6-1", false],
+    ["2014-05-01|", "2030-1-1", true],
+    ["2014-05-01", "2030-1-1", true],
+    ["01.05.2014|2014-05-31", "2000-1-1", true],
+    ["|", "2014-5-1", false],
+  ])("old form range %j on %s: %s", (value, date, expected) => {
+    survey();
+    visit(date, "12:00");
+    expect(holds(group(undefined, cond("dateisin", "null", value)))).toBe(expected);
   });
 
   it("reads the named form with open ends and finds no moment without a header date", () => {

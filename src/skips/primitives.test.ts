@@ -22,16 +22,8 @@ import {
 } from "./primitives";
 import { addQuestion, classOf, questionMarkup, styleOf } from "./testFixtures";
 
-vi.mock("../validation/rules", () => ({
-  handleCurrentQuestionWarnings: vi.fn(),
-  wa_applyRules: vi.fn(),
-}));
-vi.mock("../validation/poll", () => ({
-  checkPreviousSubmission: vi.fn((_id: string, value: string) => value),
-  checkPrecinctsRule: vi.fn((_id: string, value: string) => value),
-  usp_updateSectionValidationState: vi.fn(),
-  usp_handleCandidateReconfirmValidation: vi.fn(),
-}));
+vi.mock("../validation/rules", () => import("./testMocks").then((m) => m.rulesMock()));
+vi.mock("../validation/poll", () => import("./testMocks").then((m) => m.pollMock()));
 
 const warnings = vi.mocked(handleCurrentQuestionWarnings);
 const selection = (id: string) => surveyState.questions[id].selection;
