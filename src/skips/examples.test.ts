@@ -4,52 +4,23 @@
 
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { parseXML } from "../document/parse";
-import { resetAllDocumentState, surveyState } from "../document/state";
+import { surveyState } from "../document/state";
 import { makeCompleteSurveyXML } from "../document/xml";
-import { resetSettings, settings } from "../host/settings";
-import { captureLog } from "../log";
-import { type FakeHost, installFakeHost } from "../testing/fakeHost";
+import { settings } from "../host/settings";
 import { vq_setquestionvisibility } from "./actions";
 import { handleAdvancedRules } from "./advancedRules";
 import { processAllSkipsAndTriggers, scriptApiGlobals } from "./api";
 import { vq_evtb, vq_evtc, vq_skipsInit } from "./engine";
-import { resetSkipEngineState } from "./engineState";
-import { deleteScriptGlobal, getScriptGlobal, setScriptGlobal } from "./evaluator";
+import { deleteScriptGlobal, getScriptGlobal } from "./evaluator";
 import { vq_setanswer, vq_setcomment } from "./primitives";
+import { useSurveyTestPage } from "./testPage";
 
 const WORKSPACE = join(__dirname, "../../examples/workspace");
 
-let host: FakeHost;
-let logged: ReturnType<typeof captureLog>;
-
 // The functions the example scripts call, as the page globals provide them.
-const GLOBALS: Record<string, unknown> = { ...scriptApiGlobals, vq_setquestionvisibility };
-
-beforeAll(() => {
-  for (const [name, fn] of Object.entries(GLOBALS)) setScriptGlobal(name, fn);
-});
-
-afterAll(() => {
-  for (const name of Object.keys(GLOBALS)) deleteScriptGlobal(name);
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetAllDocumentState();
-  resetSettings();
-  resetSkipEngineState();
-  host = installFakeHost({ strings: { abr_not_applicable: "N/A" } });
-  logged = captureLog();
-});
-
-afterEach(() => {
-  logged.stop();
-  host.uninstall();
-  vi.useRealTimers();
-  document.body.innerHTML = "";
-});
+const page = useSurveyTestPage({ ...scriptApiGlobals, vq_setquestionvisibility });
 
 /** Parses an example and starts it as start-up does, before any view is built. */
 function openExample(id: string): void {
@@ -134,8 +105,7 @@ describe("shelf check", () => {
   afterEach(() => deleteScriptGlobal("shelfCheckPhotos"));
 
   it("runs the survey script: its global stays, its declaration does not, the photo rule is set", () => {
-    host.uninstall();
-    host = installFakeHost({ strings: { minimum_attachments_required: "Photos needed:" } });
+    page.useStrings({ minimum_attachments_required: "Photos needed:" });
     openExample("shelf-check");
     expect(getScriptGlobal("shelfCheckPhotos")).toBe(1);
     expect(getScriptGlobal("note")).toBeUndefined();

@@ -1,18 +1,15 @@
 // Piping end to end on a parsed survey: the parse sets up the definitions, the skip engine runs
 // them in its initial pass and 50 ms after each answer.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { parseXML } from "../document/parse";
-import { resetAllDocumentState, surveyState } from "../document/state";
+import { surveyState } from "../document/state";
 import { makeCompleteSurveyXML } from "../document/xml";
-import { resetSettings, settings } from "../host/settings";
-import { captureLog } from "../log";
-import { type FakeHost, installFakeHost } from "../testing/fakeHost";
+import { settings } from "../host/settings";
 import { scriptApiGlobals } from "./api";
 import { vq_evtc, vq_skipsInit } from "./engine";
-import { resetSkipEngineState } from "./engineState";
-import { deleteScriptGlobal, setScriptGlobal } from "./evaluator";
 import { vq_setanswer } from "./primitives";
+import { useSurveyTestPage } from "./testPage";
 
 const SETS =
   '<answerSet id="1" isMultipleSel="false"><a pos="1">Red</a><a pos="2">Blue</a></answerSet>' +
@@ -36,31 +33,10 @@ function parseSurvey(body: string, submission = ""): void {
   parseXML(doc);
 }
 
-let host: FakeHost;
-let logged: ReturnType<typeof captureLog>;
-
-beforeAll(() => {
-  for (const [name, fn] of Object.entries(scriptApiGlobals)) setScriptGlobal(name, fn);
-});
-
-afterAll(() => {
-  for (const name of Object.keys(scriptApiGlobals)) deleteScriptGlobal(name);
-});
+useSurveyTestPage(scriptApiGlobals);
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  resetAllDocumentState();
-  resetSettings();
-  resetSkipEngineState();
-  host = installFakeHost({ strings: { abr_not_applicable: "N/A" } });
   settings.appData = { inboxJSONLocal: { suvey: [] } };
-  logged = captureLog();
-});
-
-afterEach(() => {
-  logged.stop();
-  host.uninstall();
-  vi.useRealTimers();
 });
 
 const textOf = (id: string) => surveyState.questions[id].text;
