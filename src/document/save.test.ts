@@ -138,6 +138,20 @@ describe("foreground save", () => {
     expect(host.methods(["decline", "showLoadingDialog", "finish"])).toEqual(calls);
   });
 
+  it.each([
+    ["setSubmitAllAfterSync", submitSurvey],
+    ["decline", declineSurvey],
+  ] as const)("still saves what was entered when %s fails at the host", (method, start) => {
+    host.config.handlers!.Fennick![method] = () => {
+      throw new Error("no such call");
+    };
+    expect(() => start()).not.toThrow();
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    expect(stored()).toHaveLength(1);
+    expect(host.callsOf("finish")).toHaveLength(1);
+    expect(log.lines.some((l) => l.startsWith(`ERROR: the host call ${method} failed`))).toBe(true);
+  });
+
   it("saves once when asked again while leaving, and never turns a leave into a submission", () => {
     saveSurvey();
     saveSurvey();

@@ -63,7 +63,7 @@ export function saveSurvey(): void {
 export function submitSurvey(): void {
   // A save already on its way out must not turn into a submission.
   if (alreadyLeaving("submitSurvey")) return;
-  fennick().setSubmitAllAfterSync(true);
+  sideCall("setSubmitAllAfterSync", () => fennick().setSubmitAllAfterSync(true));
   saveSurvey();
 }
 
@@ -71,7 +71,7 @@ export function submitSurvey(): void {
 export function declineSurvey(): void {
   viewConfirm(getString("message_confirm_decline"), (yes) => {
     if (!yes || alreadyLeaving("declineSurvey")) return;
-    fennick().decline();
+    sideCall("decline", () => fennick().decline());
     saveSurvey();
   });
 }
