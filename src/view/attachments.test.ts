@@ -7,6 +7,7 @@ import { type FakeHost, installFakeHost } from "../testing/fakeHost";
 import {
   ATTACH_SETTLE_MS,
   attachImageClicked,
+  attachmentState,
   BARCODE_DELAY_MS,
   barcodeWin,
   DELETE_GUARD_MS,
@@ -166,6 +167,23 @@ describe("audio element", () => {
     playPressed("c2");
     expect(byId("audio_button_c2")!.classList.contains("play")).toBe(true);
     expect(host.methods(["playAudio", "stopAudio"]).at(-1)).toBe("stopAudio");
+  });
+
+  it("keeps the play look when the host cannot play", () => {
+    document.body.innerHTML = getAudioAttachmentHTML("c1", 12, null);
+    host.config.handlers = {
+      Fennick: {
+        playAudio: () => {
+          throw new Error("no player");
+        },
+      },
+    };
+    const log = captureLog();
+    expect(() => playPressed("c1")).not.toThrow();
+    log.stop();
+    expect(byId("audio_button_c1")!.className).toBe("audio_button play");
+    expect(attachmentState.isPlaying).toBe(false);
+    expect(log.lines[0]).toMatch(/^ERROR: the host could not play attachment c1/);
   });
 
   it("playComplete puts the playing button back to play", () => {

@@ -332,19 +332,32 @@ export function playPressed(attID: unknown, button?: HTMLElement | null): void {
   const id = String(attID);
   const el = button ?? byId(`audio_button_${id}`);
   if (!el) return;
-  const host = fennick();
   if (el.classList.contains("play")) {
     if (attachmentState.isPlaying !== false) {
-      host.stopAudio();
+      stopAudio();
       playComplete();
     }
     attachmentState.isPlaying = id;
     swapButton(el, "play", "stop");
-    host.playAudio(id);
+    try {
+      fennick().playAudio(id);
+    } catch (e) {
+      log(`ERROR: the host could not play attachment ${id}:`, e);
+      attachmentState.isPlaying = false;
+      swapButton(el, "stop", "play");
+    }
   } else {
     attachmentState.isPlaying = false;
     swapButton(el, "stop", "play");
-    host.stopAudio();
+    stopAudio();
+  }
+}
+
+function stopAudio(): void {
+  try {
+    fennick().stopAudio();
+  } catch (e) {
+    log("ERROR: the host could not stop the playback:", e);
   }
 }
 
