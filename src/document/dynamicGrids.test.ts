@@ -228,6 +228,17 @@ describe("packing", () => {
     expect(addGridRowNamed("7_g", "Y")).toEqual([]);
   });
 
+  it("adds no row to an ordinary grid", () => {
+    surveyState.grids["3_g"] = { questions: ["7"], cols: "1" } as any;
+    surveyState.questions["7"] = { text: "A#/#B", selection: [] } as unknown as QuestionRecord;
+    fakes.prompt = "Brand X";
+    const log = captureLog();
+    addGridRow("3_g");
+    log.stop();
+    expect(surveyState.grids["3_g"].questions).toEqual(["7"]);
+    expect(log.lines[0]).toMatch(/^ERROR: addGridRow/);
+  });
+
   it("a background save packs, restores and resumes; the next save packs later edits", () => {
     startMode(table(["Cola\t1\tyes"]));
     surveyState.questions["10000"].commentText = "2";

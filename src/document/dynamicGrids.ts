@@ -313,6 +313,10 @@ function showCellComments(ids: string[]): void {
 
 /** The Add Row control of a generated grid: asks for a product name and adds its cells. */
 export function addGridRow(gid: string): void {
+  if (!isDynamicGridModeActive()) {
+    log(`ERROR: addGridRow - grid ${gid} is no product table grid; no row added`);
+    return;
+  }
   viewPrompt(ADD_ROW_PROMPT, "", (name) => {
     if (name == null || name.trim() === "") return;
     addGridRowNamed(String(gid), name);
