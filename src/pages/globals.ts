@@ -77,7 +77,12 @@ import {
 } from "../skips/engine";
 import { ENGINE_HOST_GLOBAL, engineHost } from "../skips/engineComponentHost";
 import {
+  addSpecialRuleToPrecinctQuestions,
+  checkIfSectionIsBlank,
+  checkPrecinctsRule,
+  checkPreviousSubmission,
   isPrecinctsQuestionRequired,
+  sectionHasVisiblePrecincts,
   usp_checkSectionValidationState,
   usp_clearPrecinctReconfirmationError,
   usp_execCallback,
@@ -91,9 +96,18 @@ import {
   usp_updateSectionValidationState,
 } from "../validation/poll";
 import { showConfirmPrecinctsDialog } from "../validation/pollDialog";
-import { wa_applyRules, wa_processQuestionRules } from "../validation/rules";
+import {
+  handleCurrentQuestionWarnings,
+  headerRulesAndSkips,
+  wa_applyRules,
+  wa_processQuestionRules,
+} from "../validation/rules";
 import { AlertMessage, AlertMessageWithReplace } from "../validation/rulesFormat";
 import {
+  checkIfWarningElementExists,
+  getActiveWarningsCount,
+  getFirstErrorOnSlide,
+  removeWarningElement,
   vq_updateHeaderClass,
   wa_addWarningAnimation,
   wa_clearSpellWarnings,
@@ -118,18 +132,28 @@ import {
   checkGridColumnHidden,
   checkGridContentsHidden,
   checkSectionContentsHidden,
+  getGridHTML,
 } from "../view/grid";
+import { addHeaderSlide, addSummarySlide } from "../view/headerSummary";
 import {
   blurArea,
+  fixPredefinedAnswersSelectionSoUserCanActuallySubmit,
   focusTextArea,
   formatMarkup,
   getCommentHTML,
   getCommentHTMLWrapped,
+  getQuestionHTML,
+  getWarningsHTML,
   handleAnswerTouch,
   handleTextareaSize,
 } from "../view/question";
-import { buildSurveyDom } from "../view/skeleton";
-import { questionHasActiveErrors, refreshSlideHTML } from "../view/slides";
+import { buildSurveyDom, getFooterHTML, getHeaderHTML } from "../view/skeleton";
+import {
+  addSlides,
+  getSectionHTML,
+  questionHasActiveErrors,
+  refreshSlideHTML,
+} from "../view/slides";
 
 type GlobalTable = Record<string, unknown>;
 
@@ -180,6 +204,12 @@ const skipRows: GlobalTable = {
 const validationRows: GlobalTable = {
   wa_applyRules,
   wa_processQuestionRules,
+  handleCurrentQuestionWarnings,
+  headerRulesAndSkips,
+  getFirstErrorOnSlide,
+  getActiveWarningsCount,
+  checkIfWarningElementExists,
+  removeWarningElement,
   wa_drawWarnings,
   wa_clearWarnings,
   wa_clearSpellWarnings,
@@ -207,6 +237,11 @@ const validationRows: GlobalTable = {
   usp_makeAllCandidatesYellow,
   usp_execCallback,
   usp_setCandidatesConfirmOrUpdateRequired,
+  addSpecialRuleToPrecinctQuestions,
+  checkPreviousSubmission,
+  checkPrecinctsRule,
+  checkIfSectionIsBlank,
+  sectionHasVisiblePrecincts,
   // Rule conditions of the precinct questions call it.
   isPrecinctsQuestionRequired,
   showConfirmPrecinctsDialog,
@@ -217,6 +252,16 @@ const validationRows: GlobalTable = {
 // --- view ---
 const viewRows: GlobalTable = {
   buildSurveyDom,
+  addSlides,
+  getSectionHTML,
+  getQuestionHTML,
+  getGridHTML,
+  getHeaderHTML,
+  getFooterHTML,
+  addSummarySlide,
+  addHeaderSlide,
+  getWarningsHTML,
+  fixPredefinedAnswersSelectionSoUserCanActuallySubmit,
   blurArea,
   handleAnswerTouch,
   focusTextArea,

@@ -23,8 +23,8 @@ export function showConfirmPrecinctsDialog(): void {
   const t = CONFIRM_PRECINCTS_TEXTS;
   const markup =
     `<div id="popupBox" class="popupBox backBox confirmPrecinctsBox">` +
-    `<div id="popupTitle" class="popupTitle">${escapeHtml(t.title)}<br/>${escapeHtml(t.subtitle)}</div>` +
-    `<div class="popupButtons">` +
+    `<div id="popupTitle" class="popupTitle">${escapeHtml(t.title)}<br/><span class="popupSubtitle">${escapeHtml(t.subtitle)}</span></div>` +
+    `<div class="popupButtons submit_footer">` +
     button(CONFIRM_GO_BACK_ID, "left", t.goBack) +
     button(CONFIRM_PROCEED_ID, "right", t.proceed) +
     `</div></div>`;

@@ -276,8 +276,8 @@ function refreshCurrentSlidePane(): void {
   }
 }
 
-/** The inbox entry of the open survey, or undefined. */
-function currentInboxEntry(): Record<string, unknown> | undefined {
+/** The host's inbox entry of the open survey, or undefined. */
+export function currentInboxEntry(): Record<string, unknown> | undefined {
   const list = settings.appData?.inboxJSONLocal?.suvey;
   const index = settings.currentSurveyIndex;
   if (!Array.isArray(list) || index == null) return undefined;
@@ -315,7 +315,7 @@ export function runHeaderCheck(): void {
       insertHtml(
         wrapperID,
         "beforeend",
-        `<div id="survey_header_warning_${slot}" class="rules_warning">${escapeHtml(text)}<span class="errorIcon"></span></div>`,
+        `<div id="survey_header_warning_${slot}" class="rules_warning"><span class="errorIcon"></span><span class="warningText">${escapeHtml(text)}</span></div>`,
       );
     }
   }

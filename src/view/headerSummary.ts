@@ -8,6 +8,7 @@ import { settings } from "../host/settings";
 import { getString } from "../host/strings";
 import { getDatepickerValue, getTimepickerOutValue, getTimepickerValue } from "../inputs/datetime";
 import { log } from "../log";
+import { currentInboxEntry } from "../validation/warnings";
 import { byId, escapeHtml } from "./dom";
 import { buttonHTML, getAttachmentsContainerHTML, getWarningsHTML } from "./question";
 import { appendToContent, viewState } from "./slides";
@@ -19,15 +20,6 @@ const RETURN_NOTE_TYPE = "REASRETSHOP";
 
 function text(key: string): string {
   return escapeHtml(getString(key));
-}
-
-/** The open survey's entry of the host's inbox, or nothing. */
-export function currentInboxEntry(): Record<string, unknown> | undefined {
-  const list = settings.appData?.inboxJSONLocal?.suvey;
-  const index = settings.currentSurveyIndex;
-  if (!Array.isArray(list) || index === undefined || index === null) return undefined;
-  const entry = list[index];
-  return entry && typeof entry === "object" ? entry : undefined;
 }
 
 function hasTimeOut(): boolean {

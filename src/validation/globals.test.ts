@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { globalsTable } from "../pages/globals";
+
+// Survey scripts, rule conditions and callback texts reach these by name on the page.
+const scriptFacing = [
+  // rule evaluation and warnings
+  "wa_applyRules",
+  "handleCurrentQuestionWarnings",
+  "headerRulesAndSkips",
+  "wa_drawWarnings",
+  "wa_clearWarnings",
+  "wa_clearSpellWarnings",
+  "wa_questionHasErrors",
+  "wa_getFirstErrorInSurvey",
+  "getFirstErrorOnSlide",
+  "getActiveWarningsCount",
+  "checkIfWarningElementExists",
+  "removeWarningElement",
+  "vq_updateHeaderClass",
+  // election-poll checks
+  "isPrecinctsQuestionRequired",
+  "checkPreviousSubmission",
+  "checkPrecinctsRule",
+  "checkIfSectionIsBlank",
+  "sectionHasVisiblePrecincts",
+  "usp_updatePrecinctQuestionState",
+  "showConfirmPrecinctsDialog",
+  // view
+  "blurArea",
+  "handleAnswerTouch",
+  "getQuestionHTML",
+  "getSectionHTML",
+  "getGridHTML",
+  "getWarningsHTML",
+  "addSlides",
+];
+
+describe("page globals of rules, warnings and the view", () => {
+  it.each(scriptFacing)("%s is a function of the page", (name) => {
+    expect(typeof globalsTable[name]).toBe("function");
+  });
+});
