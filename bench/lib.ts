@@ -97,14 +97,15 @@ export interface Busy {
  * user-timing marks: the union of its top-level tasks clipped to the window. Timers and
  * transitions the page waits for are idle time and so are not counted.
  */
-export function busyBetween(trace: Trace, from: string, to: string): Busy {
-  const mark = (name: string) => {
-    const found = trace.events.filter((e) => e.name === name && e.cat.includes("user_timing"));
-    if (!found.length) throw new Error(`trace has no mark ${name}`);
-    return found[found.length - 1];
-  };
-  const a = mark(from);
-  const b = mark(to);
+function traceMark(trace: Trace, name: string): TraceEvent {
+  const found = trace.events.filter((e) => e.name === name && e.cat.includes("user_timing"));
+  if (!found.length) throw new Error(`trace has no mark ${name}`);
+  return found[found.length - 1];
+}
+
+export function busyBetween(trace: Trace, from: string, to: string, endTs?: number): Busy {
+  const a = traceMark(trace, from);
+  const b = endTs === undefined ? traceMark(trace, to) : { ...a, ts: endTs };
   const tasks = trace.events
     .filter(
       (e) =>
@@ -125,6 +126,34 @@ export function busyBetween(trace: Trace, from: string, to: string): Busy {
     }
   }
   return { busy: busy / 1000, wall: (lastEnd - a.ts) / 1000 };
+}
+
+/**
+ * The end of the last top-level task between the marks that ran the given script (by its
+ * address), or undefined: e.g. the skip check that a tap sets off, run 50 ms after the tap.
+ */
+export function endOfLastTaskRunning(
+  trace: Trace,
+  from: string,
+  to: string,
+  script: string,
+): number | undefined {
+  const a = traceMark(trace, from);
+  const b = traceMark(trace, to);
+  const thread = trace.events.filter((e) => e.pid === a.pid && e.tid === a.tid && e.ph === "X");
+  const calls = thread.filter(
+    (e) =>
+      e.name === "FunctionCall" &&
+      e.ts >= a.ts &&
+      e.ts < b.ts &&
+      String((e as any).args?.data?.url ?? "").includes(script),
+  );
+  if (!calls.length) return undefined;
+  const last = calls[calls.length - 1];
+  const task = thread
+    .filter((e) => isTopLevel(e) && e.ts <= last.ts && e.ts + (e.dur ?? 0) >= last.ts)
+    .sort((x, y) => (y.dur ?? 0) - (x.dur ?? 0))[0];
+  return task ? task.ts + (task.dur ?? 0) : last.ts + (last.dur ?? 0);
 }
 
 // --- heap ---------------------------------------------------------------------------------------
@@ -160,7 +189,8 @@ export function describeTasks(trace: Trace, from: string, to: string, top = 8): 
   const tasks = same
     .filter((e) => isTopLevel(e) && e.ts + (e.dur as number) > a.ts && e.ts < b.ts)
     .sort((x, y) => (y.dur as number) - (x.dur as number))
-    .slice(0, top);
+    .slice(0, top)
+    .sort((x, y) => (process.env.BENCH_PROFILE === "time" ? x.ts - y.ts : 0));
   return tasks.map((t) => {
     const inner = same
       .filter(

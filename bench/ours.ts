@@ -5,6 +5,7 @@ import type { Browser, Frame, Page } from "playwright-core";
 import {
   busyBetween,
   describeTasks,
+  endOfLastTaskRunning,
   heapAfterGC,
   phoneContext,
   sleep,
@@ -17,6 +18,8 @@ export interface OursRun {
   startupWall: number;
   answer: number;
   answerWall: number;
+  /** The answer's window including the redraw after the skip check. */
+  answerRedraw: number;
   save: number;
   heap: number;
   cascadeOk: boolean;
@@ -121,7 +124,40 @@ export async function measureOurs(browser: Browser, c: OursCase): Promise<OursRu
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await answered;
     const answerTrace = await stopTrace(browser);
-    const answer = busyBetween(answerTrace, "bench:tap", "bench:answered");
+    // The tap's own work up to the end of the skip check it sets off (run by the engine
+    // component 50 ms later); and the whole window, with the redraw that follows.
+    const checkEnd = endOfLastTaskRunning(
+      answerTrace,
+      "bench:tap",
+      "bench:answered",
+      "SkipsAndTriggers2Execute",
+    );
+    const answer = busyBetween(answerTrace, "bench:tap", "bench:answered", checkEnd);
+    if (process.env.BENCH_PROFILE) {
+      const tap = answerTrace.events.filter((e) => e.name === "bench:tap").pop()!;
+      console.log(
+        "checkEnd",
+        checkEnd === undefined ? "none" : ((checkEnd - tap.ts) / 1000).toFixed(1),
+      );
+      for (const e of answerTrace.events as any[]) {
+        if (
+          e.name === "FunctionCall" &&
+          e.pid === tap.pid &&
+          e.tid === tap.tid &&
+          e.ts > tap.ts &&
+          (e.dur ?? 0) > 500
+        ) {
+          console.log(
+            "call",
+            ((e.ts - tap.ts) / 1000).toFixed(1),
+            ((e.dur ?? 0) / 1000).toFixed(1),
+            e.args?.data?.url,
+            e.args?.data?.functionName,
+          );
+        }
+      }
+    }
+    const answerRedraw = busyBetween(answerTrace, "bench:tap", "bench:answered");
     if (process.env.BENCH_PROFILE) {
       console.log(describeTasks(answerTrace, "bench:tap", "bench:answered").join("\n"));
     }
@@ -141,6 +177,7 @@ export async function measureOurs(browser: Browser, c: OursCase): Promise<OursRu
       startupWall: startup.wall,
       answer: answer.busy,
       answerWall: answer.wall,
+      answerRedraw: answerRedraw.busy,
       save,
       heap,
       cascadeOk,

@@ -126,12 +126,15 @@ export function startupSVG(results: Results): string {
 
 function oursTable(results: Results): string[] {
   const lines = [
-    "| objects | mode | start-up ms | start-up wall ms | limit ms | start-up / limit | answer ms | answer / limit | save ms | save / limit | heap MB |",
-    "|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|",
+    "| objects | mode | start-up ms | start-up wall ms | limit ms | start-up / limit | answer ms | answer / limit | answer with redraw ms | save ms | save / limit | heap MB |",
+    "|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|",
   ];
   for (const r of results.rows) {
+    // Runs from before the answer was cut at the end of the skip check have only the window.
+    const answer = r.answerRedraw === undefined ? Number.NaN : r.answer;
+    const redraw = r.answerRedraw ?? r.answer;
     lines.push(
-      `| ${r.size.toLocaleString("en-US")} | ${r.mode} | ${ms(r.startup)} | ${ms(r.startupWall)} | ${ms(r.limit)} | ${x(r.startup / r.limit)} | ${ms(r.answer)}${r.cascadeOk ? "" : " (cascade not seen)"} | ${x(r.answer / r.limit)} | ${ms(r.save)} | ${x(r.save / r.limit)} | ${mb(r.heap)} |`,
+      `| ${r.size.toLocaleString("en-US")} | ${r.mode} | ${ms(r.startup)} | ${ms(r.startupWall)} | ${ms(r.limit)} | ${x(r.startup / r.limit)} | ${ms(answer)}${r.cascadeOk ? "" : " (cascade not seen)"} | ${x(answer / r.limit)} | ${ms(redraw)} | ${ms(r.save)} | ${x(r.save / r.limit)} | ${mb(r.heap)} |`,
     );
   }
   return lines;
@@ -140,14 +143,14 @@ function oursTable(results: Results): string[] {
 function peersTable(results: Results): string[] {
   if (!results.peers.length) return ["No peers were measured in this run."];
   const lines = [
-    "| peer | objects | compared with ours in | start-up ms | peer / ours | answer ms | peer / ours | heap MB | note |",
+    "| peer | objects | compared with ours in | start-up ms | peer / ours | answer with redraw ms | peer / ours | heap MB | note |",
     "|---|---:|---|---:|---:|---:|---:|---:|---|",
   ];
   for (const p of results.peers) {
     const mode = PEER_MODE[p.peer] ?? "section";
     const o = ours(results, p.size, mode);
     lines.push(
-      `| ${p.peer} | ${p.size.toLocaleString("en-US")} | ${mode} mode | ${ms(p.startup)} | ${x(p.startup / (o?.startup ?? Number.NaN))} | ${ms(p.answer)} | ${x(p.answer / (o?.answer ?? Number.NaN))} | ${mb(p.heap)} | ${p.note ?? ""} |`,
+      `| ${p.peer} | ${p.size.toLocaleString("en-US")} | ${mode} mode | ${ms(p.startup)} | ${x(p.startup / (o?.startup ?? Number.NaN))} | ${ms(p.answer)} | ${x(p.answer / (o?.answerRedraw ?? o?.answer ?? Number.NaN))} | ${mb(p.heap)} | ${p.note ?? ""} |`,
     );
   }
   return lines;
@@ -167,6 +170,7 @@ function targetsList(results: Results): string[] {
     }
   }
   if (!out.length) out.push("- Start-up within 3 × the limit: met at every size and mode.");
+  for (const why of results.skipped ?? []) out.push(`- Not measured: ${why}.`);
   if (sizes.includes(1000) && sizes.includes(20000)) {
     for (const mode of modes) {
       const a = ours(results, 1000, mode);
@@ -239,7 +243,7 @@ export function writeReport(results: Results, docs: string, before?: Results): v
     "- **Where.** Headless Chromium through playwright-core, as a 390 × 844 touch phone, with the devhost serving the survey from a temporary workspace (one survey folder per size and display mode). Each run opens the survey from the devhost's inbox in a fresh browser context.",
     "- **Time is main-thread time.** Every time figure except the save is the busy time of the page's main thread taken from a Chromium trace: the union of its tasks between two marks, script, style, layout, paint and garbage collection included. The renderer's fixed delays (the 50 ms frame steps and the 400 ms slide transition at start-up, the 50 ms skip delay after a tap) are idle time and so are not counted; the wall-clock start-up, fixed delays included, is given beside it. The devhost's host part runs on the same thread (it hands over the texts and records the calls), and its share is counted too.",
     "- **Start-up:** from the survey page's load event until the start slide is in place and 700 ms have passed for the settling step and the jump list (all of `initOstrel`, the first transition and the work after it).",
-    '- **One answer:** a touch on "No" of the first trigger question on the start slide, until 600 ms later (the tap\'s handling, the skip check 50 ms later with its cascade, and the redraw). The run checks that the cascade reached the last trigger of the chain.',
+    '- **One answer:** a touch on "No" of the first trigger question on the start slide, from the touch to the end of the skip check it sets off 50 ms later with its whole cascade (the task that runs the engine component), the 50 ms themselves not counted. *With redraw* is the whole 600 ms after the touch: the frames that show the change and the touch\'s own animations too; peers are compared on this one, since their answers end in a redraw. The run checks that the cascade reached the last trigger of the chain.',
     "- **One save:** `storeSurveySelections` of the completed survey through the host's background save (`saveInBackground`), timed around the call in the page: writing the instance, the skipped list and the post parameters, and handing them to the host.",
     "- **Heap:** the used JavaScript heap after start-up and two full collections, less the same figure for the host's inbox page before the survey was opened.",
     "- **The limit:** for each size and mode, a blank page of the same origin with the survey's style sheets, in which the same Chromium parses the merged XML text with `DOMParser` and sets the markup of the view that our start-up built (`document.body.innerHTML` after start-up) in one step, measured the same way up to the next painted frame. Ratios are ours / limit.",

@@ -3,8 +3,8 @@
 //
 // Options: --sizes=100,1000,5000,20000  --modes=question,section,survey  --runs=N
 //          --no-peers  --dist=DIR (other built assets, e.g. of an earlier commit)
-//          --out=FILE.json (default bench/results.json)  --from=FILE.json (no run: the doc
-//          from earlier results)  --doc (also write docs/performance.md;
+//          --out=FILE.json (default bench/results.json)  --from=A.json,B.json (no run: the
+//          doc from earlier results, merged)  --doc (also write docs/performance.md;
 //          bench/baseline.json, when present, is shown as the figures before the fixes)
 
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -28,6 +28,13 @@ const ROOT = resolve(HERE, "..");
 
 export const MODES = ["question", "section", "survey"] as const;
 
+/**
+ * The survey display mode builds every question into one slide, and its first transition
+ * grows faster than the size (see the notes in docs/performance.md): 75 s at 5,000 objects.
+ * Larger sizes are left out of that mode so that a full run ends.
+ */
+export const SURVEY_MODE_MAX_SIZE = 5000;
+
 export interface Row {
   size: number;
   mode: string;
@@ -35,6 +42,7 @@ export interface Row {
   startup: number;
   startupWall: number;
   answer: number;
+  answerRedraw: number;
   save: number;
   heap: number;
   limit: number;
@@ -57,6 +65,8 @@ export interface Results {
   chromium: string;
   rows: Row[];
   peers: PeerRow[];
+  /** What the run left out, and why. */
+  skipped?: string[];
 }
 
 function option(name: string, fallback: string): string {
@@ -117,6 +127,12 @@ export async function runBench(options: {
       const merged = mergedXML(instanceXML(survey), prototypeXML(survey));
       const runs = runsFor(size, options.runs);
       for (const mode of options.modes) {
+        if (mode === "survey" && size > SURVEY_MODE_MAX_SIZE) {
+          const why = `survey mode at ${size.toLocaleString("en-US")} objects (over ${SURVEY_MODE_MAX_SIZE.toLocaleString("en-US")})`;
+          results.skipped = [...(results.skipped ?? []), why];
+          say(`skipped ${why}`);
+          continue;
+        }
         const samples: OursRun[] = [];
         const limits: number[] = [];
         for (let i = 0; i < runs; i++) {
@@ -138,6 +154,7 @@ export async function runBench(options: {
           startup: median(samples.map((s) => s.startup)),
           startupWall: median(samples.map((s) => s.startupWall)),
           answer: median(samples.map((s) => s.answer)),
+          answerRedraw: median(samples.map((s) => s.answerRedraw)),
           save: median(samples.map((s) => s.save)),
           heap: median(samples.map((s) => s.heap)),
           limit: median(limits),
@@ -148,7 +165,7 @@ export async function runBench(options: {
         options.progress?.(results);
         say(
           `ours ${size} ${mode}: start-up ${row.startup.toFixed(1)} ms (wall ${row.startupWall.toFixed(0)}), ` +
-            `limit ${row.limit.toFixed(1)} ms, x${(row.startup / row.limit).toFixed(2)}; answer ${row.answer.toFixed(1)} ms; ` +
+            `limit ${row.limit.toFixed(1)} ms, x${(row.startup / row.limit).toFixed(2)}; answer ${row.answer.toFixed(1)} ms (with redraw ${row.answerRedraw.toFixed(1)}); ` +
             `save ${row.save.toFixed(1)} ms; heap ${row.heap.toFixed(1)} MB` +
             (row.cascadeOk ? "" : " [cascade NOT seen]") +
             (row.errors.length ? ` errors: ${row.errors.join(" | ")}` : ""),
@@ -181,6 +198,18 @@ export async function runBench(options: {
   return results;
 }
 
+/** Results of several runs (e.g. the large size run on its own) as one, in size order. */
+export function mergeResults(parts: Results[]): Results {
+  const bySize = <T extends { size: number }>(list: T[]) => list.sort((a, b) => a.size - b.size);
+  return {
+    date: parts[0].date,
+    chromium: parts[0].chromium,
+    rows: bySize(parts.flatMap((p) => p.rows)),
+    peers: bySize(parts.flatMap((p) => p.peers)),
+    skipped: parts.flatMap((p) => p.skipped ?? []),
+  };
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const sizes = option("sizes", "100,1000,5000,20000").split(",").map(Number);
   const modes = option("modes", MODES.join(",")).split(",");
@@ -190,7 +219,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const save = (r: Results) => writeFileSync(out, JSON.stringify(r, null, 2));
   const from = option("from", "");
   const results: Results = from
-    ? JSON.parse(readFileSync(from, "utf8"))
+    ? mergeResults(from.split(",").map((f) => JSON.parse(readFileSync(f, "utf8")) as Results))
     : await runBench({
         sizes,
         modes,
