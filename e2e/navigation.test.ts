@@ -6,9 +6,17 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { FRAME_DELAY } from "../src/host/scheduler";
+import { settings } from "../src/host/settings";
 import { hook, hostCalls, openSurvey, pressBack, swipe, useDevhost } from "./harness";
 
 const SCREENSHOTS = join(__dirname, "../docs/screenshots");
+
+/**
+ * Conditions are polled on a timer: polling on animation frames depends on the browser drawing
+ * the page, which it may put off for long under heavy load.
+ */
+const POLL = { polling: 50 };
 
 /** The slide on screen once no transition runs, or "" while one runs. */
 const settledSlide = (frame: Frame) =>
@@ -18,18 +26,52 @@ const settledSlide = (frame: Frame) =>
     return shown[0].id.replace("slideLi_", "");
   });
 
+/**
+ * Resolves once every timer the page set before now and that falls due within `ms` has run: a
+ * timer runs after all that fall due before it, however loaded the machine is. So the renderer's
+ * deferred steps of a known length are awaited without guessing at the load.
+ */
+const afterPendingSteps = (frame: Frame, ms: number) =>
+  frame.evaluate((delay) => new Promise<void>((done) => setTimeout(done, delay)), ms);
+
+/** The end of a transition releases the locks one scheduler step later. */
+const afterSettling = (frame: Frame) => afterPendingSteps(frame, FRAME_DELAY);
+
 async function waitOnSlide(frame: Frame, id: string): Promise<void> {
-  await frame.waitForFunction((slide) => {
-    const shown = [...document.querySelectorAll("#content > .slideLiNormal")];
-    return (
-      shown.length === 1 &&
-      shown[0].id === `slideLi_${slide}` &&
-      shown[0].classList.contains("normal2") &&
-      !shown[0].classList.contains("inTransition")
-    );
-  }, id);
-  // the locks go one frame after the end of the transition
-  await frame.waitForTimeout(120);
+  await frame.waitForFunction(
+    (slide) => {
+      const shown = [...document.querySelectorAll("#content > .slideLiNormal")];
+      return (
+        shown.length === 1 &&
+        shown[0].id === `slideLi_${slide}` &&
+        shown[0].classList.contains("normal2") &&
+        !shown[0].classList.contains("inTransition")
+      );
+    },
+    id,
+    POLL,
+  );
+  await afterSettling(frame);
+}
+
+/**
+ * Waits until no transition runs and the locks are free; returns the slide on screen. A move
+ * starts within the touch that asks for it, so right after a touch that moved nothing this
+ * returns at once.
+ */
+async function waitSettled(frame: Frame): Promise<string> {
+  const handle = await frame.waitForFunction(
+    () => {
+      const shown = [...document.querySelectorAll("#content > .slideLiNormal")];
+      if (shown.length !== 1 || shown[0].classList.contains("inTransition")) return false;
+      return shown[0].id.replace("slideLi_", "");
+    },
+    undefined,
+    POLL,
+  );
+  const id = (await handle.jsonValue()) as string;
+  await afterSettling(frame);
+  return id;
 }
 
 /** A touch on the hidden Next or Previous control, as the view delivers it. */
@@ -59,6 +101,28 @@ const dialogShown = (frame: Frame) =>
     return !!el && el.style.display !== "none" && el.innerHTML !== "";
   });
 
+/** The dialog container is emptied and hidden once it has faded out. */
+const waitDialogGone = (frame: Frame) =>
+  frame.waitForFunction(
+    () => {
+      const el = document.getElementById("submit_dialog");
+      return !el || el.style.display === "none" || el.innerHTML === "";
+    },
+    undefined,
+    POLL,
+  );
+
+/** Waits until an overlay has faded in completely, as the user sees it. */
+const waitFadedIn = (frame: Frame, selector: string) =>
+  frame.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel);
+      return !!el && getComputedStyle(el).opacity === "1";
+    },
+    selector,
+    POLL,
+  );
+
 /** Sets the host's display mode of a survey; returns the one it had. */
 function setMode(dir: string, mode: string): string {
   const file = join(dir, "survey.json");
@@ -75,9 +139,10 @@ const isSelected = (frame: Frame, id: string) =>
     id,
   );
 
-async function tapWhenFree(frame: Frame, selector: string): Promise<void> {
+/** A tap on an answer, then the skip check that follows it. */
+async function tapAnswer(frame: Frame, selector: string): Promise<void> {
   await frame.tap(selector);
-  await frame.waitForTimeout(150);
+  await afterPendingSteps(frame, settings.skipExecutionTimeout);
 }
 
 /** A question-mode survey of `sections` sections of `perSection` questions, none required. */
@@ -144,8 +209,8 @@ describe("navigation", () => {
     it.each(starts)("%s starts on %s (jump list %s)", async (id, slide, withJump) => {
       const { page, errors } = await e2e.newPhonePage();
       const frame = await openSurvey(page, e2e.devhost, id);
+      // the start-up opens the jump list, or not, before the start slide has settled
       await waitOnSlide(frame, slide);
-      await frame.waitForTimeout(200);
       expect(await jumpListOpen(frame)).toBe(withJump);
       expect(errors.join("\n")).toBe("");
     });
@@ -171,31 +236,25 @@ describe("navigation", () => {
       "product-table",
     ];
     const modes = ["question", "section", "survey"];
-    for (const id of surveys) {
-      it(`${id} opens and moves in each display mode the host asks for`, async () => {
-        const original = setMode(e2e.devhost.surveyDir(id), "section");
-        for (const mode of modes) {
-          setMode(e2e.devhost.surveyDir(id), mode);
-          const { page, errors } = await e2e.newPhonePage();
-          const frame = await openSurvey(page, e2e.devhost, id);
-          await frame.waitForFunction(() => document.querySelectorAll("#content > li").length > 2);
-          await frame.waitForTimeout(600);
-          if (await jumpListOpen(frame)) await closeJumpListWithBack(page, frame);
-          const first = await settledSlide(frame);
-          expect(first, `${id} in ${mode} mode settles on a slide`).not.toBe("");
-          await pressNav(frame, "previous");
-          await frame.waitForTimeout(700);
-          const back = await settledSlide(frame);
-          expect(back).not.toBe("");
-          await pressNav(frame, "next");
-          await frame.waitForTimeout(700);
-          expect(await settledSlide(frame)).not.toBe("");
-          expect(errors.join("\n"), `${id} in ${mode} mode`).toBe("");
-          await page.context().close();
-        }
+    const cases = surveys.flatMap((id) => modes.map((mode) => [id, mode]));
+    it.each(cases)("%s opens and moves in the %s display mode", async (id, mode) => {
+      const original = setMode(e2e.devhost.surveyDir(id), mode);
+      try {
+        const { page, errors } = await e2e.newPhonePage();
+        const frame = await openSurvey(page, e2e.devhost, id);
+        const first = await waitSettled(frame);
+        expect(first, `${id} in ${mode} mode settles on a slide`).not.toBe("");
+        if (await jumpListOpen(frame)) await closeJumpListWithBack(page, frame);
+        await pressNav(frame, "previous");
+        expect(await waitSettled(frame)).not.toBe("");
+        await pressNav(frame, "next");
+        expect(await waitSettled(frame)).not.toBe("");
+        expect(errors.join("\n"), `${id} in ${mode} mode`).toBe("");
+        await page.context().close();
+      } finally {
         setMode(e2e.devhost.surveyDir(id), original);
-      });
-    }
+      }
+    });
   });
 
   describe("moving", () => {
@@ -206,8 +265,8 @@ describe("navigation", () => {
       await pressNav(frame, "next");
       await pressNav(frame, "next");
       await pressNav(frame, "next");
+      // a second accepted touch would have started its move at once
       await waitOnSlide(frame, "7_g");
-      await frame.waitForTimeout(500);
       expect(await settledSlide(frame)).toBe("7_g");
       await page.screenshot({ path: join(SCREENSHOTS, "grid.png") });
       await pressNav(frame, "previous");
@@ -243,17 +302,24 @@ describe("navigation", () => {
         await frame.evaluate(() => (window as any).getString("button_save_survey")),
       );
       await swipe(page, "left");
-      await frame.waitForTimeout(600);
+      // the host has run the swipe callback, which would have moved or opened a dialog at once
+      await page.waitForFunction(
+        () =>
+          ((window as any).__hostCalls as { method: string; args: unknown[] }[]).some(
+            (c) => c.method === "run" && c.args[0] === "swipeLeft()",
+          ),
+        undefined,
+        POLL,
+      );
       expect(await settledSlide(frame)).toBe("2202");
       expect(await dialogShown(frame)).toBe(false);
       await pressNav(frame, "next");
       await frame.waitForSelector("#popupScrollable");
-      await frame.waitForTimeout(500);
       expect(await dialogShown(frame)).toBe(true);
+      await waitFadedIn(frame, "#submit_dialog");
       await page.screenshot({ path: join(SCREENSHOTS, "submit-dialog.png") });
       await pressBack(page);
-      await frame.waitForTimeout(500);
-      expect(await dialogShown(frame)).toBe(false);
+      await waitDialogGone(frame);
       expect(errors.join("\n")).toBe("");
     });
   });
@@ -263,19 +329,19 @@ describe("navigation", () => {
       const { page, errors } = await e2e.newPhonePage();
       const frame = await openSurvey(page, e2e.devhost, "shelf-check");
       await waitOnSlide(frame, "303");
-      await tapWhenFree(frame, "#isNotApplicable_303");
+      await tapAnswer(frame, "#isNotApplicable_303");
       expect(await isSelected(frame, "isNotApplicable_303")).toBe(true);
       expect(
         await frame.$eval("#answers_holder_inner_303", (el) => getComputedStyle(el).display),
       ).toBe("none");
-      await tapWhenFree(frame, "#isNotApplicable_303");
+      await tapAnswer(frame, "#isNotApplicable_303");
       expect(await isSelected(frame, "isNotApplicable_303")).toBe(false);
-      await tapWhenFree(frame, "#answer_303_1");
-      await tapWhenFree(frame, "#answer_303_2");
+      await tapAnswer(frame, "#answer_303_1");
+      await tapAnswer(frame, "#answer_303_2");
       expect(await isSelected(frame, "answer_303_1")).toBe(true);
       expect(await isSelected(frame, "answer_303_2")).toBe(true);
       await page.screenshot({ path: join(SCREENSHOTS, "question.png") });
-      await tapWhenFree(frame, "#answer_303_4"); // "No promotion" is exclusive
+      await tapAnswer(frame, "#answer_303_4"); // "No promotion" is exclusive
       expect(await isSelected(frame, "answer_303_4")).toBe(true);
       expect(await isSelected(frame, "answer_303_1")).toBe(false);
       expect(await isSelected(frame, "answer_303_2")).toBe(false);
@@ -285,9 +351,9 @@ describe("navigation", () => {
       await waitOnSlide(frame, "302");
       await pressNav(frame, "previous");
       await waitOnSlide(frame, "301");
-      await tapWhenFree(frame, "#answer_301_1");
+      await tapAnswer(frame, "#answer_301_1");
       expect(await isSelected(frame, "answer_301_1")).toBe(true);
-      await tapWhenFree(frame, "#answer_301_3");
+      await tapAnswer(frame, "#answer_301_3");
       expect(await isSelected(frame, "answer_301_3")).toBe(true);
       expect(await isSelected(frame, "answer_301_1")).toBe(false);
       expect(errors.join("\n")).toBe("");
@@ -305,6 +371,8 @@ describe("navigation", () => {
         () =>
           (document.getElementById("question_comment_302") as HTMLTextAreaElement)?.value ===
           "12 <b>facings</b>",
+        undefined,
+        POLL,
       );
       expect(await frame.$eval("#slideLi_302", (el) => el.querySelector("b"))).toBe(null);
       expect(errors.join("\n")).toBe("");
@@ -314,13 +382,12 @@ describe("navigation", () => {
       const { page, errors } = await e2e.newPhonePage();
       const frame = await openSurvey(page, e2e.devhost, "shelf-check");
       await waitOnSlide(frame, "303");
-      await tapWhenFree(frame, "#answer_303_1");
+      await tapAnswer(frame, "#answer_303_1");
       await pressNav(frame, "next");
       await waitOnSlide(frame, "304");
       await pressNav(frame, "previous");
       await waitOnSlide(frame, "303");
-      await tapWhenFree(frame, "#answer_303_4");
-      await frame.waitForTimeout(200);
+      await tapAnswer(frame, "#answer_303_4");
       await pressNav(frame, "next");
       await waitOnSlide(frame, "305");
       await pressNav(frame, "previous");
@@ -334,12 +401,15 @@ describe("navigation", () => {
       await waitOnSlide(frame, "10_s");
       await page.screenshot({ path: join(SCREENSHOTS, "section.png") });
       await pressNav(frame, "next");
-      await frame.waitForFunction(() =>
-        document
-          .querySelector("#slideLi_101 .questionHeader")
-          ?.classList.contains("animateRulesWarning"),
+      await frame.waitForFunction(
+        () =>
+          document
+            .querySelector("#slideLi_101 .questionHeader")
+            ?.classList.contains("animateRulesWarning"),
+        undefined,
+        POLL,
       );
-      await frame.waitForTimeout(600);
+      // a move that was not blocked would have started within the touch
       expect(await settledSlide(frame)).toBe("10_s");
       expect(errors.join("\n")).toBe("");
     });
@@ -350,8 +420,7 @@ describe("navigation", () => {
       const { page, errors } = await e2e.newPhonePage();
       const frame = await openSurvey(page, e2e.devhost, "election-poll");
       await waitOnSlide(frame, "1_s");
-      await frame.waitForSelector("#jumpList");
-      await frame.waitForTimeout(500);
+      await waitFadedIn(frame, "#jumpList");
       expect(await frame.$eval("#jumpLi_1_s", (el) => el.classList.contains("isCurrent"))).toBe(
         true,
       );
@@ -364,12 +433,16 @@ describe("navigation", () => {
       await frame.waitForFunction(
         () =>
           (document.getElementById("sort_select") as HTMLSelectElement)?.value === "stateDistrict",
+        undefined,
+        POLL,
       );
       expect((await order()).at(-1)).toBe("HR");
       await frame.selectOption("#sort_select", "defaultSort");
       await frame.waitForFunction(
         () =>
           (document.getElementById("sort_select") as HTMLSelectElement)?.value === "defaultSort",
+        undefined,
+        POLL,
       );
       expect(await jumpListOpen(frame)).toBe(true);
       await frame.tap("#jumpLi_3_s");
@@ -392,13 +465,11 @@ describe("navigation", () => {
       await frame.waitForSelector("#popupYes");
       expect(await dialogShown(frame)).toBe(true);
       await pressBack(page);
-      await frame.waitForTimeout(500);
-      expect(await dialogShown(frame)).toBe(false);
+      await waitDialogGone(frame);
       await pressBack(page);
       await frame.waitForSelector("#popupNo");
       await frame.tap("#popupNo");
-      await frame.waitForTimeout(500);
-      expect(await dialogShown(frame)).toBe(false);
+      await waitDialogGone(frame);
       expect(errors.join("\n")).toBe("");
     });
   });
@@ -411,10 +482,13 @@ describe("navigation", () => {
         const frame = await openSurvey(page, e2e.devhost, "store-audit");
         await waitOnSlide(frame, "survey");
         await frame.tap(".jump");
-        await frame.waitForSelector("#jumpLi_30_s");
-        await frame.waitForTimeout(300);
+        await waitFadedIn(frame, "#jumpList");
         await frame.tap("#jumpLi_30_s");
-        await page.waitForFunction(() => (window as any).__devhost.dialog() !== null);
+        await page.waitForFunction(
+          () => (window as any).__devhost.dialog() !== null,
+          undefined,
+          POLL,
+        );
         const top = await frame.$eval("#slideLi_survey", (el) => el.scrollTop);
         expect(top).toBeGreaterThan(0);
         await pressBack(page); // the host closes its picker
@@ -449,18 +523,18 @@ describe("navigation", () => {
           (expected) =>
             document.getElementById("slideLi_10_s")?.getBoundingClientRect().width === expected,
           w,
+          POLL,
         );
       await turn(frameHeight, frameWidth);
       await slideWidth(frameHeight);
       await turn(frameWidth, frameHeight);
       await slideWidth(frameWidth);
-      await frame.waitForTimeout(300);
-      expect(await settledSlide(frame)).toBe("10_s");
-      const loading = (await hostCalls(page, ["showLoadingDialog", "hideLoadingDialog"])).map(
-        (c) => c.method,
-      );
+      expect(await waitSettled(frame)).toBe("10_s");
+      const loadingCalls = async () =>
+        (await hostCalls(page, ["showLoadingDialog", "hideLoadingDialog"])).map((c) => c.method);
+      await expect.poll(async () => (await loadingCalls()).at(-1)).toBe("hideLoadingDialog");
+      const loading = await loadingCalls();
       expect(loading.filter((m) => m === "showLoadingDialog").length).toBeGreaterThanOrEqual(2);
-      expect(loading.at(-1)).toBe("hideLoadingDialog");
       expect(errors.join("\n")).toBe("");
     });
   });
@@ -477,7 +551,7 @@ describe("navigation", () => {
         await pressNav(frame, "next");
         await waitOnSlide(frame, slide);
       }
-      await tapWhenFree(frame, "#answer_10103_2");
+      await tapAnswer(frame, "#answer_10103_2");
       await pressNav(frame, "previous");
       await waitOnSlide(frame, "10102");
       await pressNav(frame, "next");
