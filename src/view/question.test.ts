@@ -338,9 +338,13 @@ describe("comment entry", () => {
     ]);
   });
 
-  it("drops a value for a field that is not in the view", () => {
+  it("drops a value for a field of no question; keeps one whose slide was emptied", () => {
     blurArea("question_comment_99", "text");
     expect(calls.log).toEqual([]);
+    // Large survey mode empties the slide that was left while the host text box was open.
+    document.getElementById("slideLi_5")!.innerHTML = "";
+    blurArea("question_comment_5", "late%20text");
+    expect(calls.log[0]).toBe("setcomment 5,late text");
   });
 });
 
