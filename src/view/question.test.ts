@@ -318,6 +318,13 @@ describe("comment entry", () => {
     expect(pane.current.scrollToElement).toHaveBeenCalledWith(field, 0);
   });
 
+  it("hands the host the stored comment whole, also one holding <br/>", () => {
+    surveyState.questions["5"].commentText = "first<br/>second";
+    show(getQuestionHTML("5"));
+    focusTextArea(document.getElementById("question_comment_5")!);
+    expect(host.callsOf("textBoxAtC")[0].args[6]).toBe("first<br/>second");
+  });
+
   it("does nothing while answers are locked", () => {
     nav.lockAnswer = true;
     focusTextArea(document.getElementById("question_comment_5")!);

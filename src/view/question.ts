@@ -346,7 +346,8 @@ export function focusTextArea(target: Event | Element): void {
   const q = surveyState.questions[qid];
   const ruleId = Number.parseInt(String(q?.ruleID ?? ""), 10) || 0;
   const callback = blurAreaTemplate(elementId);
-  const text = field.value;
+  // The stored comment, not the field: the field drops a "<br/>" for display.
+  const text = q ? String(q.commentText ?? "") : field.value;
   const questionText = String(q?.text ?? "");
   const hint = String(q?.commentForShopper ?? "");
   commentEntry.isFocusedCommentField = true;
