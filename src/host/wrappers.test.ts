@@ -28,6 +28,22 @@ describe("chunked survey texts", () => {
     ]);
   });
 
+  it("stops reading when the host announces more but only sends empty chunks", () => {
+    let sent = false;
+    host = installFakeHost({
+      handlers: {
+        Fennick: {
+          getSurveyXML: () => (sent ? "" : ((sent = true), "<instance/>")),
+          getXMLHasMoreInStream: () => true,
+        },
+      },
+    });
+    const log = captureLog();
+    expect(getSurveyXML()).toBe("<instance/>");
+    log.stop();
+    expect(log.lines.some((l) => l.startsWith("ERROR: the host kept announcing"))).toBe(true);
+  });
+
   it("answers null when the host has no instance", () => {
     host = installFakeHost({ instanceXML: null });
     expect(getSurveyXML()).toBeNull();

@@ -3,18 +3,38 @@
 import { log } from "../log";
 import { fennick } from "./bridge";
 
+/**
+ * A host that keeps saying "more" but hands over nothing would hold the page forever; after this
+ * many empty chunks in a row the text is taken as complete.
+ */
+export const MAX_EMPTY_CHUNKS = 1000;
+
 function fetchChunked(read: () => string | null): string | null {
   const bridge = fennick();
+  let empty = 0;
+  const hasMore = (): boolean => {
+    if (empty >= MAX_EMPTY_CHUNKS) {
+      log(
+        `ERROR: the host kept announcing more text but sent ${empty} empty chunks; reading stops`,
+      );
+      return false;
+    }
+    return bridge.getXMLHasMoreInStream() === true;
+  };
   const first = read();
   if (first == null) {
     // Drain any remaining chunks so the next text starts clean.
-    while (bridge.getXMLHasMoreInStream()) read();
+    while (hasMore()) if (!read()) empty++;
     return null;
   }
   let text = String(first);
-  while (bridge.getXMLHasMoreInStream()) {
+  while (hasMore()) {
     const chunk = read();
-    if (chunk != null) text += chunk;
+    if (chunk == null || chunk === "") empty++;
+    else {
+      empty = 0;
+      text += chunk;
+    }
   }
   return text;
 }
