@@ -66,6 +66,9 @@ import {
 import { afterAll, beforeAll } from "vitest";
 import { REPO_ROOT, startServer } from "../devhost/server/start";
 
+/** Conditions are polled on a timer: a page that the loaded browser does not draw still runs timers. */
+const POLL = { polling: 50, timeout: 60_000 };
+
 export interface Devhost {
   url: string;
   workspace: string;
@@ -215,7 +218,7 @@ export async function openInbox(page: Page, devhost: Devhost, options: OpenOptio
   if (options.position) query.set("position", options.position);
   const q = query.toString();
   await page.goto(devhost.url + (q ? `?${q}` : ""));
-  await page.waitForFunction(() => document.body.dataset.booted === "true");
+  await page.waitForFunction(() => document.body.dataset.booted === "true", null, POLL);
 }
 
 export function surveyFrame(page: Page): Frame | null {
@@ -224,7 +227,7 @@ export function surveyFrame(page: Page): Frame | null {
 
 async function tapAndWaitForFrame(page: Page, selector: string): Promise<Frame> {
   await page.locator(selector).tap();
-  await page.waitForFunction(() => (window as any).__devhost.frameLoaded === true);
+  await page.waitForFunction(() => (window as any).__devhost.frameLoaded === true, null, POLL);
   const frame = surveyFrame(page);
   if (!frame) throw new Error("the survey frame is missing");
   return frame;
@@ -285,7 +288,7 @@ export function waitStored(page: Page): Promise<void> {
 
 /** After the renderer's finish: resolves once the host is back on its inbox. */
 export async function waitForInbox(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).__devhost.view === "inbox");
+  await page.waitForFunction(() => (window as any).__devhost.view === "inbox", null, POLL);
 }
 
 export function pressBack(page: Page): Promise<void> {
