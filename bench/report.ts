@@ -67,7 +67,7 @@ export function startupSVG(results: Results): string {
   const top = 30;
   const bottom = 50;
   const values = series.flatMap((s) => s.points.map((p) => p[1])).filter((v) => v > 0);
-  const yMin = 10 ** Math.floor(Math.log10(Math.min(...values, 1)));
+  const yMin = 10 ** Math.floor(Math.log10(Math.min(...values)));
   const yMax = 10 ** Math.ceil(Math.log10(Math.max(...values, 10)));
   const xMin = Math.min(...sizes);
   const xMax = Math.max(...sizes);
@@ -165,7 +165,7 @@ function targetsList(results: Results): string[] {
     const ratio = r.startup / r.limit;
     if (!(ratio <= 3)) {
       out.push(
-        `- Start-up within 3 × the limit: ${miss(false)} at ${r.size} objects, ${r.mode} mode (${x(ratio)}).`,
+        `- Start-up within 3 × the limit: ${miss(false)} at ${r.size.toLocaleString("en-US")} objects, ${r.mode} mode (${x(ratio)}).`,
       );
     }
   }
@@ -197,7 +197,7 @@ function targetsList(results: Results): string[] {
     const ratio = p.startup / o.startup;
     const need = p.size >= 5000 ? 5 : 1;
     out.push(
-      `- Ahead of ${p.peer} at ${p.size} objects (start-up, ${mode} mode): peer / ours ${x(ratio)}, target ${need}×: ${miss(ratio >= need)}.`,
+      `- Ahead of ${p.peer} at ${p.size.toLocaleString("en-US")} objects (start-up, ${mode} mode): peer / ours ${x(ratio)}, target ${need}×: ${miss(ratio >= need)}.`,
     );
   }
   return out;

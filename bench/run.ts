@@ -92,6 +92,8 @@ export async function runBench(options: {
   progress?: (results: Results) => void;
   /** Built assets to serve; default the tree's dist/. */
   dist?: string;
+  /** Peers already known too slow (from an earlier run at smaller sizes), with the reason. */
+  slowPeers?: Map<string, string>;
   log?: (line: string) => void;
 }): Promise<Results> {
   const say = options.log ?? ((line: string) => console.log(line));
@@ -115,7 +117,7 @@ export async function runBench(options: {
     rows: [],
     peers: [],
   };
-  const slowPeers = new Map<string, string>();
+  const slowPeers = options.slowPeers ?? new Map<string, string>();
   try {
     for (const size of options.sizes) {
       const survey = surveys.get(size)!;
@@ -218,6 +220,20 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   mkdirSync(dirname(out), { recursive: true });
   const save = (r: Results) => writeFileSync(out, JSON.stringify(r, null, 2));
   const from = option("from", "");
+  // --after=EARLIER.json: the run goes on from an earlier one at smaller sizes, so a peer that
+  // was too slow there is left out here too.
+  const after = option("after", "");
+  const slowPeers = new Map<string, string>();
+  if (after) {
+    const earlier = JSON.parse(readFileSync(after, "utf8")) as Results;
+    for (const p of earlier.peers) {
+      if (p.note?.startsWith("not measured")) slowPeers.set(p.peer, p.note);
+      else if (!(p.startup < 60_000)) {
+        const what = Number.isFinite(p.startup) ? "start-up over 60 s" : "failed";
+        slowPeers.set(p.peer, `not measured: ${what} at ${p.size.toLocaleString("en-US")} objects`);
+      }
+    }
+  }
   const results: Results = from
     ? mergeResults(from.split(",").map((f) => JSON.parse(readFileSync(f, "utf8")) as Results))
     : await runBench({
@@ -226,6 +242,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
         peers: !flag("no-peers"),
         dist: given ? resolve(given) : undefined,
         progress: save,
+        slowPeers,
       });
   if (!from) save(results);
   if (flag("doc")) {
