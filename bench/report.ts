@@ -3,7 +3,7 @@
 
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Results, Row } from "./run";
+import type { PeerRow, Results, Row } from "./run";
 
 /** Our display mode that each peer's view is compared with. */
 export const PEER_MODE: Record<string, string> = {
@@ -140,6 +140,14 @@ function oursTable(results: Results): string[] {
   return lines;
 }
 
+/** Our row a peer is compared with: its closest mode, else section mode where that is missing. */
+function comparedWith(results: Results, p: PeerRow): { mode: string; o: Row | undefined } {
+  const mode = PEER_MODE[p.peer] ?? "section";
+  const o = ours(results, p.size, mode);
+  if (o) return { mode, o };
+  return { mode: "section", o: ours(results, p.size, "section") };
+}
+
 function peersTable(results: Results): string[] {
   if (!results.peers.length) return ["No peers were measured in this run."];
   const lines = [
@@ -147,8 +155,7 @@ function peersTable(results: Results): string[] {
     "|---|---:|---|---:|---:|---:|---:|---:|---|",
   ];
   for (const p of results.peers) {
-    const mode = PEER_MODE[p.peer] ?? "section";
-    const o = ours(results, p.size, mode);
+    const { mode, o } = comparedWith(results, p);
     lines.push(
       `| ${p.peer} | ${p.size.toLocaleString("en-US")} | ${mode} mode | ${ms(p.startup)} | ${x(p.startup / (o?.startup ?? Number.NaN))} | ${ms(p.answer)} | ${x(p.answer / (o?.answerRedraw ?? o?.answer ?? Number.NaN))} | ${mb(p.heap)} | ${p.note ?? ""} |`,
     );
@@ -191,8 +198,7 @@ function targetsList(results: Results): string[] {
     );
   }
   for (const p of results.peers) {
-    const mode = PEER_MODE[p.peer] ?? "section";
-    const o = ours(results, p.size, mode);
+    const { mode, o } = comparedWith(results, p);
     if (!o || !Number.isFinite(p.startup)) continue;
     const ratio = p.startup / o.startup;
     const need = p.size >= 5000 ? 5 : 1;
