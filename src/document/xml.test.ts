@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   decodeOverrideComment,
   encodeURIComponentUpper,
@@ -122,6 +122,34 @@ describe("merging instance and prototype", () => {
     );
     expect(xmlParseError(doc!)).toBeNull();
     expect(doc!.documentElement.firstChild?.nodeName).toBe("surveyPrototype");
+  });
+
+  it.each([
+    ['<instance a="1"><submission/></instance>', '<instance a="1">PROTO<submission/></instance>'],
+    ["<instance/>", "<instance>PROTO</instance>"],
+    [
+      "<instance><!-- surveyPrototype --><submission/></instance>",
+      "<instance>PROTO<!-- surveyPrototype --><submission/></instance>",
+    ],
+  ])("parses %s only once, merged, when it cannot hold a prototype", (instance, expected) => {
+    const parse = vi.spyOn(DOMParser.prototype, "parseFromString");
+    try {
+      const doc = makeCompleteSurveyXML(instance, proto);
+      expect(parse).toHaveBeenCalledTimes(1);
+      const merged = new XMLSerializer().serializeToString(doc!);
+      expect(merged).toBe(expected.replace("PROTO", filterXML(proto)));
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it("still looks inside an instance with a document type for a prototype", () => {
+    const doc = makeCompleteSurveyXML(
+      "<!DOCTYPE instance><instance><surveyPrototype/></instance>",
+      proto,
+    );
+    expect(doc!.getElementsByTagName("surveyPrototype")).toHaveLength(1);
+    expect(doc!.getElementsByTagName("header")).toHaveLength(0);
   });
 
   it("keeps an instance that already holds a prototype as it is", () => {

@@ -147,10 +147,12 @@ export function makeCompleteSurveyXML(
   // The prototype goes inside the instance, where an XML declaration (or a byte order mark)
   // of its own would make the merged text unreadable.
   const prototype = filterXML(prototypeText).replace(LEADING_DECLARATION, "");
-  const parsed = parseXMLText(instance);
-  const root = parsed.documentElement;
-  if (root && xmlParseError(parsed) === null && getChildNode(root, "surveyPrototype")) {
-    return parsed;
+  if (mayHoldPrototype(instance)) {
+    const parsed = parseXMLText(instance);
+    const root = parsed.documentElement;
+    if (root && xmlParseError(parsed) === null && getChildNode(root, "surveyPrototype")) {
+      return parsed;
+    }
   }
   const tag = rootStartTag(instance);
   if (!tag) return parseXMLText(instance + prototype);
@@ -161,6 +163,15 @@ export function makeCompleteSurveyXML(
     return parseXMLText(`${open}${prototype}</${name}>${instance.slice(end)}`);
   }
   return parseXMLText(instance.slice(0, end) + prototype + instance.slice(end));
+}
+
+/**
+ * Whether an instance text may already hold a prototype element. Without the element's start tag
+ * in the text it cannot, unless a document type declaration brings one in through an entity, so
+ * only such texts need parsing on their own before the merge.
+ */
+function mayHoldPrototype(instance: string): boolean {
+  return instance.includes("<surveyPrototype") || instance.includes("<!DOCTYPE");
 }
 
 /**
