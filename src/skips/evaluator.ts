@@ -26,6 +26,18 @@ export function runStatements(text: string, ...args: [string, unknown][]): unkno
   );
 }
 
+/**
+ * Compiles statements as a function body once, for texts that run many times: each call runs
+ * them as runStatements would, with the values for the named parameters.
+ */
+export function compileStatements(
+  text: string,
+  ...names: string[]
+): (...values: unknown[]) => unknown {
+  const fn = new Function(...names, text);
+  return (...values) => fn.apply(globalScope, values);
+}
+
 /** Runs a script text as a global program (its declarations become globals). */
 export function runGlobalScript(text: string): unknown {
   return indirectEval(text);

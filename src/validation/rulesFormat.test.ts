@@ -215,6 +215,20 @@ describe("new form", () => {
     expect(logged.lines.filter((l) => l.startsWith("ERROR: "))).toHaveLength(1);
   });
 
+  it("evaluates a message text met before anew for each question", () => {
+    const text = (message: string) =>
+      JSON.stringify({ rules: { "0": { id: 0, condition: "c", message, type: "X" } } });
+    const shared = "getString('answer_required_warning')";
+    expect(newForm(text(shared)).rules["0"].message).toBe("Answer required");
+    host.uninstall();
+    host = installFakeHost({ strings: { answer_required_warning: "Antwort fehlt" } });
+    expect(newForm(text(shared)).rules["0"].message).toBe("Antwort fehlt");
+    // A text that does not compile is reported every time it is met.
+    newForm(text("getString(1"));
+    newForm(text("getString(1"));
+    expect(logged.lines.filter((l) => l.startsWith("ERROR: "))).toHaveLength(2);
+  });
+
   it.each([
     ["not json", 1],
     ["[1]", 1],

@@ -5,7 +5,7 @@ import type { RuleRecord, RuleSet } from "../document/state";
 import { childElements, firstText, parseXMLText, xmlParseError } from "../document/xml";
 import { getString } from "../host/strings";
 import { log, logError } from "../log";
-import { runStatements } from "../skips/evaluator";
+import { compileStatements } from "../skips/evaluator";
 
 export interface ParsedRules {
   rules: RuleSet;
@@ -37,15 +37,25 @@ export function AlertMessage(text: string): string {
   return text == null ? "" : String(text);
 }
 
+type MessageRun = (...values: unknown[]) => unknown;
+
+// Most questions share a handful of message texts, so each text is compiled once per page.
+const compiledMessages = new Map<string, MessageRun>();
+
 /** Evaluates a message expression with the two message functions in reach. */
 function evaluateMessage(expression: string): unknown {
   const body = expression.replace(/[\s;]+$/, "");
-  return runStatements(
-    `return (${body}\n);`,
-    ["AlertMessageWithReplace", AlertMessageWithReplace],
-    ["AlertMessage", AlertMessage],
-    ["getString", getString],
-  );
+  let run = compiledMessages.get(body);
+  if (!run) {
+    run = compileStatements(
+      `return (${body}\n);`,
+      "AlertMessageWithReplace",
+      "AlertMessage",
+      "getString",
+    );
+    compiledMessages.set(body, run);
+  }
+  return run(AlertMessageWithReplace, AlertMessage, getString);
 }
 
 function ruleRecord(
