@@ -3,7 +3,7 @@
 
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { hook, openSurvey, pressBack, swipe, useDevhost } from "./harness";
+import { hook, openSurvey, swipe, useDevhost } from "./harness";
 
 const SURVEY = "election-poll";
 
@@ -48,10 +48,19 @@ describe("election poll", () => {
     const { page, errors } = await e2e.newPhonePage();
     const frame = await openSurvey(page, e2e.devhost, SURVEY);
     await waitOnScreen(frame, "slideLi_1_s");
-    await pressBack(page); // closes the jump list that opens at start
-    await frame.waitForTimeout(300);
-
+    // The prefilled reporting official makes the county's precinct count required: the start
+    // slide has an error, so the jump list stays closed and the count is asked for first.
+    expect(await frame.$("#jumpList")).toBeNull();
+    expect(
+      await frame.$eval("#slideLi_1001 .questionHeader", (el) =>
+        el.classList.contains("redHeader"),
+      ),
+    ).toBe(true);
+    await enterComment(page, frame, "1001", "38");
+    // Only a precinct count changed here, so leaving asks for a confirmation.
     await swipe(page, "left");
+    await frame.waitForSelector("#uspConfirmProceed");
+    await frame.tap("#uspConfirmProceed");
     await waitOnScreen(frame, "slideLi_2_s");
     await enterComment(page, frame, "2002", "1600");
     expect(await commentOf(frame, "2001")).toBe("Value is required!");

@@ -202,7 +202,8 @@ describe("navigation", () => {
     const starts: [string, string, boolean][] = [
       ["store-audit", "10_s", false],
       ["cafe-visit", "11_s", false],
-      ["election-poll", "1_s", true],
+      // the prefilled official makes the county's precinct count required
+      ["election-poll", "1_s", false],
       ["fuel-station", "2101", false],
       ["shelf-check", "303", false],
     ];
@@ -213,6 +214,23 @@ describe("navigation", () => {
       await waitOnSlide(frame, slide);
       expect(await jumpListOpen(frame)).toBe(withJump);
       expect(errors.join("\n")).toBe("");
+    });
+
+    it("starts a survey without errors on its first section with the jump list open", async () => {
+      // election-poll without its prefilled official: no count, nothing required
+      const file = join(e2e.devhost.surveyDir("election-poll"), "instance.xml");
+      const original = readFileSync(file, "utf8");
+      writeFileSync(file, original.replace('comment="J.%20Moreau"', 'comment=""'));
+      try {
+        const { page, errors } = await e2e.newPhonePage();
+        const frame = await openSurvey(page, e2e.devhost, "election-poll");
+        await waitOnSlide(frame, "1_s");
+        expect(await jumpListOpen(frame)).toBe(true);
+        expect(errors.join("\n")).toBe("");
+        await page.context().close();
+      } finally {
+        writeFileSync(file, original);
+      }
     });
   });
 
@@ -420,6 +438,20 @@ describe("navigation", () => {
       const { page, errors } = await e2e.newPhonePage();
       const frame = await openSurvey(page, e2e.devhost, "election-poll");
       await waitOnSlide(frame, "1_s");
+      // The start slide waits for its precinct count; a precinct-only change is confirmed
+      // before the jump list opens.
+      expect(await jumpListOpen(frame)).toBe(false);
+      await hook(page, "presetTextBox", "38");
+      await frame.tap("#slideLi_1001 .questionHeader");
+      await frame.waitForFunction(
+        () =>
+          (document.getElementById("question_comment_1001") as HTMLTextAreaElement)?.value === "38",
+        undefined,
+        POLL,
+      );
+      await frame.tap(".jump");
+      await frame.waitForSelector("#uspConfirmProceed");
+      await frame.tap("#uspConfirmProceed");
       await waitFadedIn(frame, "#jumpList");
       expect(await frame.$eval("#jumpLi_1_s", (el) => el.classList.contains("isCurrent"))).toBe(
         true,

@@ -75,7 +75,24 @@ describe("the election-poll example", () => {
     expect(surveyState.questions["2001"].rules["1"].type).toBe("USPOLLS");
     expect(surveyState.questions["2001"].previousSubmission).toBe("12");
     expect(surveyState.sections["2_s"].text).toMatch(/^PR-/);
-    // Only the header's date and time are missing before the view sets them to now.
+  });
+
+  it("the prefilled desk officer leaves start-up with the general precinct count flagged", () => {
+    // 1002 ("J. Moreau") is evaluated after 1001, whose required state it changes.
+    expect(surveyState.questions["1001"].isSpeciallyRequired).toBe(true);
+    expect(surveyState.questions["1001"].rules["1"].isVisible).toBe(true);
+    expect(wa_sectionHasErrors("1_s")).toBe(true);
+    nav.currentQuestionID = "1_s";
+    expect(getFirstErrorOnSlide()).toBe("1001");
+    // The header's missing date and time, and the precinct count.
+    expect(getActiveWarningsCount()).toBe(3);
+    // Races without counts stay optional.
+    expect(surveyState.questions["2001"].isSpeciallyRequired).toBe(false);
+    expect(wa_sectionHasErrors("2_s")).toBe(false);
+
+    showSlide("1_s");
+    vq_setcomment("1001", "38");
+    expect(wa_sectionHasErrors("1_s")).toBe(false);
     expect(getActiveWarningsCount()).toBe(2);
   });
 

@@ -268,8 +268,15 @@ export function usp_updatePrecinctQuestionState(
       ? Object.keys(surveyState.questions)
       : sectionQuestions(section);
   const required = others.some((id) => id !== precinct && commentOf(id) !== "");
+  const wasRequired = surveyState.questions[precinct].isSpeciallyRequired === true;
   surveyState.questions[precinct].isSpeciallyRequired = required;
-  if (willNotDraw) return;
+  if (willNotDraw) {
+    // The precinct rule reads the required state. The start-up pass evaluates questions by id,
+    // so the precinct question (usually the race's lowest id) was evaluated before the counts
+    // that change its state: evaluate it again, still without drawing.
+    if (required !== wasRequired) wa_applyRules(precinct, true);
+    return;
+  }
 
   const p = commentOf(precinct);
   const promptAllowed =
