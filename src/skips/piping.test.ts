@@ -24,8 +24,8 @@ beforeEach(() => {
   document.body.innerHTML = "";
 });
 
-function pipingQuestion(id: string, text: string, spec = {}) {
-  const q = addQuestion(id, { text, ...spec });
+function pipingQuestion(id: string, text: string, shape = {}) {
+  const q = addQuestion(id, { text, ...shape });
   q.isPiping = true;
   surveyState.piping[id] = true;
   return q;

@@ -4,7 +4,7 @@
 import type { OptionRecord, QuestionRecord } from "../document/state";
 import { surveyState } from "../document/state";
 
-export interface QuestionSpec {
+export interface QuestionShape {
   options?: number;
   multiple?: boolean;
   exclusive?: string[];
@@ -19,8 +19,8 @@ export interface QuestionSpec {
 }
 
 /** Adds a question with options at positions 1..n ("Option n") and N/A first. */
-export function addQuestion(id: string, spec: QuestionSpec = {}): QuestionRecord {
-  const count = spec.options ?? 3;
+export function addQuestion(id: string, shape: QuestionShape = {}): QuestionRecord {
+  const count = shape.options ?? 3;
   const answers: OptionRecord[] = [
     {
       pos: "0",
@@ -36,7 +36,7 @@ export function addQuestion(id: string, spec: QuestionSpec = {}): QuestionRecord
     const pos = String(i);
     answers.push({
       pos,
-      isExclusive: spec.exclusive?.includes(pos) ?? false,
+      isExclusive: shape.exclusive?.includes(pos) ?? false,
       text: `Option ${i}`,
       isVisible: true,
       isEnabled: true,
@@ -44,26 +44,26 @@ export function addQuestion(id: string, spec: QuestionSpec = {}): QuestionRecord
     });
     aPosIndex[pos] = i;
   }
-  const multiple = spec.multiple ?? false;
+  const multiple = shape.multiple ?? false;
   const record: QuestionRecord = {
-    gridID: spec.gridID ?? false,
-    text: spec.text ?? `Question ${id}`,
-    namePosMap: spec.names ?? {},
+    gridID: shape.gridID ?? false,
+    text: shape.text ?? `Question ${id}`,
+    namePosMap: shape.names ?? {},
     commentForShopper: "",
-    isNA: spec.isNA ?? true,
+    isNA: shape.isNA ?? true,
     isRequired: false,
     hasAttachment: false,
     answers,
     aPosIndex,
     commentHTML: "",
-    commentText: spec.comment ?? "",
+    commentText: shape.comment ?? "",
     isCommentVisible: true,
     isCommentLabelVisible: false,
     multiple,
     questionType: multiple ? "check" : "radio",
-    selection: spec.selection ?? [],
+    selection: shape.selection ?? [],
     rules: {},
-    advancedRules: spec.advancedRules ?? "",
+    advancedRules: shape.advancedRules ?? "",
     ruleID: "",
     isScan: false,
     isVisible: true,
@@ -76,8 +76,8 @@ export function addQuestion(id: string, spec: QuestionSpec = {}): QuestionRecord
   surveyState.objectReference.push({
     id,
     type: "question",
-    inSection: spec.inSection ?? false,
-    inGrid: spec.gridID ?? false,
+    inSection: shape.inSection ?? false,
+    inGrid: shape.gridID ?? false,
   });
   return record;
 }

@@ -43,13 +43,13 @@ function ensureGrid(id: string, section: string | false): void {
 }
 
 /** Adds a question (and its section and grid on first use) in survey order. */
-export function addQuestion(id: string, spec: TestQuestion = {}): QuestionRecord {
-  const section = spec.section ?? false;
-  const grid = spec.grid ?? false;
+export function addQuestion(id: string, shape: TestQuestion = {}): QuestionRecord {
+  const section = shape.section ?? false;
+  const grid = shape.grid ?? false;
   if (section) ensureSection(section);
   if (grid) ensureGrid(grid, section);
   const rules: RuleSet = {};
-  for (const [key, condition] of Object.entries(spec.rules ?? {}))
+  for (const [key, condition] of Object.entries(shape.rules ?? {}))
     rules[key] = rule(key, condition);
   const q: QuestionRecord = {
     gridID: grid,
@@ -87,23 +87,23 @@ export function addQuestion(id: string, spec: TestQuestion = {}): QuestionRecord
     ],
     aPosIndex: { "0": 0, __na__: 0, "1": 1, "2": 2 },
     commentHTML: "<textarea></textarea>",
-    commentText: spec.comment ?? "",
+    commentText: shape.comment ?? "",
     isCommentVisible: false,
     isCommentLabelVisible: false,
     multiple: true,
     questionType: "check",
-    selection: spec.selection ?? [],
+    selection: shape.selection ?? [],
     rules,
     advancedRules: "",
-    ruleID: spec.ruleID ?? "0",
+    ruleID: shape.ruleID ?? "0",
     isScan: false,
-    isVisible: spec.visible ?? true,
+    isVisible: shape.visible ?? true,
     isPiping: false,
     pos: 0,
     minAnswerRequired: false,
     maxAnswerRequired: false,
   };
-  if (spec.previousSubmission !== undefined) q.previousSubmission = spec.previousSubmission;
+  if (shape.previousSubmission !== undefined) q.previousSubmission = shape.previousSubmission;
   surveyState.questions[id] = q;
   surveyState.objectReference.push({ id, type: "question", inSection: section, inGrid: grid });
   if (section) surveyState.sections[section].questions.push(id);
