@@ -17,7 +17,7 @@ import { byId, escapeHtml } from "../view/dom";
 import { getGridRowHTML } from "../view/grid";
 import { addSlides } from "../view/slides";
 import type { GridRecord, ObjectEntry, OptionRecord, QuestionRecord, SectionRecord } from "./state";
-import { surveyState } from "./state";
+import { blankQuestionRecord, optionRecord, surveyState } from "./state";
 
 export const GRID_ROWS_PER_GRID = 25;
 /** While more rows than this remain, another grid of 25 is split off. */
@@ -103,43 +103,17 @@ function optionsOf(type: string): string[] {
 }
 
 function naOption(): OptionRecord {
-  return {
-    pos: "0",
-    isExclusive: false,
-    text: getString("abr_not_applicable"),
-    isVisible: true,
-    isEnabled: true,
-    isColorCoded: false,
-  };
+  return optionRecord("0", getString("abr_not_applicable"));
 }
 
 function baseCell(gid: string, text: string): CellQuestion {
   return {
+    ...blankQuestionRecord(),
     gridID: gid,
     text,
-    namePosMap: {},
-    commentForShopper: "",
-    isNA: false,
-    isRequired: false,
-    hasAttachment: false,
     answers: [naOption()],
     aPosIndex: { "0": 0, __na__: 0 },
-    commentHTML: "",
-    commentText: "",
-    isCommentVisible: true,
-    isCommentLabelVisible: false,
-    multiple: false,
-    questionType: "radio",
-    selection: [],
-    rules: {},
-    advancedRules: "",
     ruleID: "1",
-    isScan: false,
-    isVisible: true,
-    isPiping: false,
-    pos: 0,
-    minAnswerRequired: false,
-    maxAnswerRequired: false,
     enabled: true,
     hiddenAnswers: {},
     disabledAnswers: {},
@@ -162,14 +136,7 @@ function makeCell(
     optionsOf(type).forEach((optionText, i) => {
       const pos = String(i + 1);
       texts[pos] = optionText;
-      q.answers.push({
-        pos,
-        isExclusive: false,
-        text: escapeHtml(optionText),
-        isVisible: true,
-        isEnabled: true,
-        isColorCoded: false,
-      });
+      q.answers.push(optionRecord(pos, escapeHtml(optionText)));
       q.aPosIndex[pos] = i + 1;
     });
     info.optionTexts = texts;

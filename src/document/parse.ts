@@ -15,6 +15,7 @@ import {
   type GridRecord,
   type ObjectEntry,
   type OptionRecord,
+  optionRecord,
   overrides,
   type QuestionRecord,
   resetOverrides,
@@ -377,7 +378,7 @@ function answerSet(id: string, setElement: Element | null, naText: string): Answ
 }
 
 function option(pos: string, isExclusive: boolean, text: string): OptionRecord {
-  return { pos, isExclusive, text, isVisible: true, isEnabled: true, isColorCoded: false };
+  return optionRecord(pos, text, isExclusive);
 }
 
 function readPreviousData(root: Element): Map<string, string> {

@@ -142,6 +142,42 @@ export interface SkipNode {
   [attribute: string]: any;
 }
 
+/** An option record as every answer set starts it: visible, enabled, not colour-coded. */
+export function optionRecord(pos: string, text: string, isExclusive = false): OptionRecord {
+  return { pos, isExclusive, text, isVisible: true, isEnabled: true, isColorCoded: false };
+}
+
+/** A question record with the values a question has before anything is read into it. */
+export function blankQuestionRecord(): QuestionRecord {
+  return {
+    gridID: false,
+    text: "",
+    namePosMap: {},
+    commentForShopper: "",
+    isNA: false,
+    isRequired: false,
+    hasAttachment: false,
+    answers: [],
+    aPosIndex: {},
+    commentHTML: "",
+    commentText: "",
+    isCommentVisible: true,
+    isCommentLabelVisible: false,
+    multiple: false,
+    questionType: "radio",
+    selection: [],
+    rules: {},
+    advancedRules: "",
+    ruleID: "",
+    isScan: false,
+    isVisible: true,
+    isPiping: false,
+    pos: 0,
+    minAnswerRequired: false,
+    maxAnswerRequired: false,
+  };
+}
+
 export function emptySurveyState(): SurveyState {
   return {
     objectReference: [],

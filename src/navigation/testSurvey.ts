@@ -1,7 +1,9 @@
 // Test fixture: a small survey state and bare slide elements for the navigation tests.
 
 import {
+  blankQuestionRecord,
   type ObjectEntry,
+  optionRecord,
   type QuestionRecord,
   resetSurveyState,
   surveyState,
@@ -14,40 +16,12 @@ export type Top = Item | { section: string; items: Item[] };
 
 function question(id: string, gridID: string | false): QuestionRecord {
   return {
+    ...blankQuestionRecord(),
     gridID,
     text: `Question ${id}`,
-    namePosMap: {},
-    commentForShopper: "",
-    isNA: false,
-    isRequired: false,
-    hasAttachment: false,
-    answers: [
-      {
-        pos: "1",
-        isExclusive: false,
-        text: "Yes",
-        isVisible: true,
-        isEnabled: true,
-        isColorCoded: false,
-      },
-    ],
-    aPosIndex: {},
-    commentHTML: "",
-    commentText: "",
+    answers: [optionRecord("1", "Yes")],
     isCommentVisible: false,
-    isCommentLabelVisible: false,
-    multiple: false,
-    questionType: "radio",
-    selection: [],
-    rules: {},
     advancedRules: null,
-    ruleID: "",
-    isScan: false,
-    isVisible: true,
-    isPiping: false,
-    pos: 0,
-    minAnswerRequired: false,
-    maxAnswerRequired: false,
   };
 }
 

@@ -2,7 +2,7 @@
 // leaves them, and the markup of a question with the element ids the view builds.
 
 import type { OptionRecord, QuestionRecord } from "../document/state";
-import { surveyState } from "../document/state";
+import { blankQuestionRecord, optionRecord, surveyState } from "../document/state";
 
 export interface QuestionShape {
   options?: number;
@@ -21,56 +21,28 @@ export interface QuestionShape {
 /** Adds a question with options at positions 1..n ("Option n") and N/A first. */
 export function addQuestion(id: string, shape: QuestionShape = {}): QuestionRecord {
   const count = shape.options ?? 3;
-  const answers: OptionRecord[] = [
-    {
-      pos: "0",
-      isExclusive: false,
-      text: "N/A",
-      isVisible: true,
-      isEnabled: true,
-      isColorCoded: false,
-    },
-  ];
+  const answers: OptionRecord[] = [optionRecord("0", "N/A")];
   const aPosIndex: Record<string, number> = { "0": 0, __na__: 0 };
   for (let i = 1; i <= count; i += 1) {
     const pos = String(i);
-    answers.push({
-      pos,
-      isExclusive: shape.exclusive?.includes(pos) ?? false,
-      text: `Option ${i}`,
-      isVisible: true,
-      isEnabled: true,
-      isColorCoded: false,
-    });
+    answers.push(optionRecord(pos, `Option ${i}`, shape.exclusive?.includes(pos) ?? false));
     aPosIndex[pos] = i;
   }
   const multiple = shape.multiple ?? false;
   const record: QuestionRecord = {
+    ...blankQuestionRecord(),
     gridID: shape.gridID ?? false,
     text: shape.text ?? `Question ${id}`,
     namePosMap: shape.names ?? {},
-    commentForShopper: "",
     isNA: shape.isNA ?? true,
-    isRequired: false,
-    hasAttachment: false,
     answers,
     aPosIndex,
-    commentHTML: "",
     commentText: shape.comment ?? "",
-    isCommentVisible: true,
-    isCommentLabelVisible: false,
     multiple,
     questionType: multiple ? "check" : "radio",
     selection: shape.selection ?? [],
-    rules: {},
     advancedRules: shape.advancedRules ?? "",
-    ruleID: "",
-    isScan: false,
-    isVisible: true,
-    isPiping: false,
     pos: Object.keys(surveyState.questions).length + 1,
-    minAnswerRequired: false,
-    maxAnswerRequired: false,
   };
   surveyState.questions[id] = record;
   surveyState.objectReference.push({

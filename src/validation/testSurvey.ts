@@ -2,7 +2,7 @@
 // parser leaves them, and the markup of a question item with the ids the view builds.
 
 import type { QuestionRecord, RuleRecord, RuleSet } from "../document/state";
-import { surveyState } from "../document/state";
+import { blankQuestionRecord, optionRecord, surveyState } from "../document/state";
 
 export interface TestQuestion {
   section?: string;
@@ -52,56 +52,21 @@ export function addQuestion(id: string, shape: TestQuestion = {}): QuestionRecor
   for (const [key, condition] of Object.entries(shape.rules ?? {}))
     rules[key] = rule(key, condition);
   const q: QuestionRecord = {
+    ...blankQuestionRecord(),
     gridID: grid,
     text: `Question ${id}`,
-    namePosMap: {},
-    commentForShopper: "",
     isNA: true,
-    isRequired: false,
-    hasAttachment: false,
-    answers: [
-      {
-        pos: "0",
-        isExclusive: false,
-        text: "N/A",
-        isVisible: true,
-        isEnabled: true,
-        isColorCoded: false,
-      },
-      {
-        pos: "1",
-        isExclusive: false,
-        text: "One",
-        isVisible: true,
-        isEnabled: true,
-        isColorCoded: false,
-      },
-      {
-        pos: "2",
-        isExclusive: false,
-        text: "Two",
-        isVisible: true,
-        isEnabled: true,
-        isColorCoded: false,
-      },
-    ],
+    answers: [optionRecord("0", "N/A"), optionRecord("1", "One"), optionRecord("2", "Two")],
     aPosIndex: { "0": 0, __na__: 0, "1": 1, "2": 2 },
     commentHTML: "<textarea></textarea>",
     commentText: shape.comment ?? "",
     isCommentVisible: false,
-    isCommentLabelVisible: false,
     multiple: true,
     questionType: "check",
     selection: shape.selection ?? [],
     rules,
-    advancedRules: "",
     ruleID: shape.ruleID ?? "0",
-    isScan: false,
     isVisible: shape.visible ?? true,
-    isPiping: false,
-    pos: 0,
-    minAnswerRequired: false,
-    maxAnswerRequired: false,
   };
   if (shape.previousSubmission !== undefined) q.previousSubmission = shape.previousSubmission;
   surveyState.questions[id] = q;

@@ -1,23 +1,17 @@
 // Small hand-made survey records for the view's unit tests.
 
-import type {
-  GridRecord,
-  OptionRecord,
-  QuestionRecord,
-  RuleRecord,
-  SectionRecord,
+import {
+  blankQuestionRecord,
+  type GridRecord,
+  type OptionRecord,
+  optionRecord,
+  type QuestionRecord,
+  type RuleRecord,
+  type SectionRecord,
 } from "../document/state";
 
 export function option(pos: string, text = `Option ${pos}`, extra: Partial<OptionRecord> = {}) {
-  return {
-    pos,
-    text,
-    isExclusive: false,
-    isVisible: true,
-    isEnabled: true,
-    isColorCoded: false,
-    ...extra,
-  } as OptionRecord;
+  return { ...optionRecord(pos, text), ...extra };
 }
 
 /** A question with N/A at index 0 and options "1".."n". */
@@ -25,31 +19,11 @@ export function question(extra: Partial<QuestionRecord> = {}, options = 3): Ques
   const answers = [option("0", "N/A")];
   for (let i = 1; i <= options; i++) answers.push(option(String(i)));
   return {
-    gridID: false,
+    ...blankQuestionRecord(),
     text: "How many?",
-    namePosMap: {},
     commentForShopper: "Count them",
-    isNA: false,
-    isRequired: false,
-    hasAttachment: false,
     answers,
     aPosIndex: Object.fromEntries(answers.map((a, i) => [a.pos, i])),
-    commentHTML: "",
-    commentText: "",
-    isCommentVisible: true,
-    isCommentLabelVisible: false,
-    multiple: false,
-    questionType: "radio",
-    selection: [],
-    rules: {},
-    advancedRules: "",
-    ruleID: "",
-    isScan: false,
-    isVisible: true,
-    isPiping: false,
-    pos: 0,
-    minAnswerRequired: false,
-    maxAnswerRequired: false,
     ...extra,
   };
 }
