@@ -2,34 +2,17 @@
 // The devhost under abuse: odd survey ids, bodies over the limits, many saves to one survey at
 // once, the server killed in the middle of a save, and the address it listens on.
 import { type ChildProcess, spawn } from "node:child_process";
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createApp } from "./app";
 import { REPO_ROOT, startServer } from "./start";
+import { makeTestWorkspace, postTo, snapshot, TEST_SURVEY } from "./testing";
 
-const SURVEY = "audit-1";
+const SURVEY = TEST_SURVEY;
 let root: string;
 let ws: string;
 let app: ReturnType<typeof createApp>;
-
-function snapshot(dir: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const name of readdirSync(dir, { recursive: true }) as string[]) {
-    const path = join(dir, name);
-    if (statSync(path).isFile()) out[name] = readFileSync(path, "utf8");
-  }
-  return out;
-}
 
 function saveBatch(session: string, instance: string, seq = 1) {
   return {
@@ -38,22 +21,10 @@ function saveBatch(session: string, instance: string, seq = 1) {
   };
 }
 
-function postJson(path: string, body: unknown) {
-  return app.request(path, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: typeof body === "string" ? body : JSON.stringify(body),
-  });
-}
+const postJson = (path: string, body: unknown) => postTo(app, path, body);
 
 function makeWorkspace(): void {
-  root = mkdtempSync(join(tmpdir(), "devhost-abuse-"));
-  ws = join(root, "ws");
-  mkdirSync(join(ws, SURVEY), { recursive: true });
-  writeFileSync(join(ws, SURVEY, "survey.json"), JSON.stringify({ id: SURVEY, title: "Audit" }));
-  writeFileSync(join(ws, SURVEY, "instance.xml"), "<instance>old</instance>");
-  writeFileSync(join(ws, SURVEY, "prototype.xml"), "<surveyPrototype/>");
-  writeFileSync(join(root, "secret.txt"), "secret");
+  ({ root, ws } = makeTestWorkspace("devhost-abuse-", "<instance>old</instance>"));
 }
 
 beforeEach(() => {

@@ -1,42 +1,17 @@
 // @vitest-environment node
-import {
-  cpSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BRIDGE_BOOTSTRAP, createApp, injectBootstrap } from "./app";
 import { writeFileAtomic } from "./files";
+import { makeTestWorkspace, postTo, snapshot, TEST_SURVEY } from "./testing";
 
-const SURVEY = "audit-1";
+const SURVEY = TEST_SURVEY;
 let root: string;
 let ws: string;
 let app: ReturnType<typeof createApp>;
 
-/** Every file under a folder with its content, to show that a request touched nothing. */
-function snapshot(dir: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const name of readdirSync(dir, { recursive: true }) as string[]) {
-    const path = join(dir, name);
-    if (statSync(path).isFile()) out[name] = readFileSync(path, "utf8");
-  }
-  return out;
-}
-
-function post(path: string, body: unknown, type = "application/json") {
-  return app.request(path, {
-    method: "POST",
-    headers: { "content-type": type },
-    body: typeof body === "string" ? body : JSON.stringify(body),
-  });
-}
+const post = (path: string, body: unknown, type?: string) => postTo(app, path, body, type);
 
 const call = (seq: number, object: string, method: string, ...args: unknown[]) => ({
   seq,
@@ -46,15 +21,9 @@ const call = (seq: number, object: string, method: string, ...args: unknown[]) =
 });
 
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), "devhost-test-"));
-  ws = join(root, "ws");
+  ({ root, ws } = makeTestWorkspace("devhost-test-", "<instance/>"));
   const dist = join(root, "dist");
-  mkdirSync(join(ws, SURVEY), { recursive: true });
   mkdirSync(join(dist, "devhost"), { recursive: true });
-  writeFileSync(join(ws, SURVEY, "survey.json"), JSON.stringify({ id: SURVEY, title: "Audit" }));
-  writeFileSync(join(ws, SURVEY, "instance.xml"), "<instance/>");
-  writeFileSync(join(ws, SURVEY, "prototype.xml"), "<surveyPrototype/>");
-  writeFileSync(join(root, "secret.txt"), "secret");
   writeFileSync(
     join(dist, "survey.html"),
     "<html><head><title>s</title></head><body></body></html>",
