@@ -54,21 +54,29 @@ function setPressedLook(el: HTMLElement, pressed: boolean): void {
   }
 }
 
-function makeContainer(d: Document): HTMLElement {
+/** A layer over the whole page that fades in and out; id and class are the same name. */
+function makePageLayer(d: Document, id: string, style: Partial<CSSStyleDeclaration>): HTMLElement {
   const el = d.createElement("div");
-  el.id = POPUP_CONTAINER_ID;
-  el.className = POPUP_CONTAINER_ID;
+  el.id = id;
+  el.className = id;
   Object.assign(el.style, {
     position: "fixed",
     left: "0",
     top: "0",
     width: "100%",
     height: "100%",
+    opacity: "0",
+    ...style,
+  });
+  return el;
+}
+
+function makeContainer(d: Document): HTMLElement {
+  const el = makePageLayer(d, POPUP_CONTAINER_ID, {
     display: "none",
     alignItems: "center",
     justifyContent: "center",
     zIndex: "1001",
-    opacity: "0",
     transition: `opacity ${POPUP_FADE_DURATION}ms`,
   });
   el.addEventListener("pointerdown", (event) => {
@@ -155,18 +163,9 @@ export function mask(): void {
   if (!d?.body) return;
   let el = d.getElementById(MASK_ID);
   if (!el) {
-    el = d.createElement("div");
-    el.id = MASK_ID;
-    el.className = MASK_ID;
-    Object.assign(el.style, {
-      position: "fixed",
-      left: "0",
-      top: "0",
-      width: "100%",
-      height: "100%",
+    el = makePageLayer(d, MASK_ID, {
       background: "rgba(0, 0, 0, 0.7)",
       zIndex: "1000",
-      opacity: "0",
       transition: `opacity ${POPUP_FADE_DURATION}ms ease-in-out`,
     });
     d.body.appendChild(el);
