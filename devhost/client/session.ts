@@ -197,13 +197,17 @@ function commonFennick(state: Base, env: HostEnv) {
   };
 }
 
-export function createSurveySession(data: SurveyData, env: HostEnv): Session {
-  const state: Base = {
+function newBase(env: HostEnv): Base {
+  return {
     calls: env.calls,
     win: null,
     closed: false,
     callbacks: { back: null, left: null, right: null },
   };
+}
+
+export function createSurveySession(data: SurveyData, env: HostEnv): Session {
+  const state = newBase(env);
   const run = makeRunner(state);
   const session = sessionId();
   const queue = createCallQueue(
@@ -449,12 +453,7 @@ export function createSurveySession(data: SurveyData, env: HostEnv): Session {
 
 /** The opportunities summary page: the host prepares the summary, then tells the page. */
 export function createOpportunitySession(id: string, summary: string, env: HostEnv): Session {
-  const state: Base = {
-    calls: env.calls,
-    win: null,
-    closed: false,
-    callbacks: { back: null, left: null, right: null },
-  };
+  const state = newBase(env);
   const run = makeRunner(state);
   const common = commonFennick(state, env);
   const Fennick = recorded(env.calls, "Fennick", {
