@@ -64,7 +64,7 @@ export function getSkeletonHTML(): string {
       ? '<div id="declineButton" class="navigation left depressed decline" data-action="decline">' +
         `${label("button_decline_survey")}<span class="declineIcon"></span></div>`
       : "") +
-    '<div id="button-previous" class="navigation left depressed enabled" style="opacity:0" data-action="previous">' +
+    '<div id="button-previous" class="navigation left depressed enabled" style="opacity:0;pointer-events:none" data-action="previous">' +
     `<span class="navigationPrevious"></span>${label("button_previous")}</div></div>` +
     '<div id="button-next" class="navigation right depressed enabled" data-action="next">' +
     `${label("button_next")}<span class="navigationNext"></span></div>` +
