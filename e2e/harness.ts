@@ -53,9 +53,17 @@
  *   view ("inbox" | "survey" | "opportunity"), surveyId, frameLoaded, loadingShown
  */
 
-import { accessSync, constants, cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import {
+  accessSync,
+  constants,
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { delimiter, dirname, join } from "node:path";
 import {
   type Browser,
   type BrowserContext,
@@ -168,6 +176,20 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+/**
+ * Where a test puts a screenshot: docs/screenshots/ when the documented pictures are being
+ * refreshed (`npm run screenshots` sets UPDATE_SCREENSHOTS=1), otherwise a temporary folder, so
+ * an ordinary test run never writes a tracked file.
+ */
+export function screenshotPath(name: string): string {
+  const dir =
+    process.env.UPDATE_SCREENSHOTS === "1"
+      ? join(REPO_ROOT, "docs/screenshots")
+      : join(tmpdir(), "survey-renderer-screenshots");
+  mkdirSync(dirname(join(dir, name)), { recursive: true });
+  return join(dir, name);
+}
 
 export interface PhonePage {
   context: BrowserContext;

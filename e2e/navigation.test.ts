@@ -8,9 +8,15 @@ import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { FRAME_DELAY } from "../src/host/scheduler";
 import { settings } from "../src/host/settings";
-import { hook, hostCalls, openSurvey, pressBack, swipe, useDevhost } from "./harness";
-
-const SCREENSHOTS = join(__dirname, "../docs/screenshots");
+import {
+  hook,
+  hostCalls,
+  openSurvey,
+  pressBack,
+  screenshotPath,
+  swipe,
+  useDevhost,
+} from "./harness";
 
 /**
  * Conditions are polled on a timer: polling on animation frames depends on the browser drawing
@@ -286,7 +292,7 @@ describe("navigation", () => {
       // a second accepted touch would have started its move at once
       await waitOnSlide(frame, "7_g");
       expect(await settledSlide(frame)).toBe("7_g");
-      await page.screenshot({ path: join(SCREENSHOTS, "grid.png") });
+      await page.screenshot({ path: screenshotPath("grid.png") });
       await pressNav(frame, "previous");
       await waitOnSlide(frame, "2101");
       await pressNav(frame, "previous");
@@ -335,7 +341,7 @@ describe("navigation", () => {
       await frame.waitForSelector("#popupScrollable");
       expect(await dialogShown(frame)).toBe(true);
       await waitFadedIn(frame, "#submit_dialog");
-      await page.screenshot({ path: join(SCREENSHOTS, "submit-dialog.png") });
+      await page.screenshot({ path: screenshotPath("submit-dialog.png") });
       await pressBack(page);
       await waitDialogGone(frame);
       expect(errors.join("\n")).toBe("");
@@ -358,7 +364,7 @@ describe("navigation", () => {
       await tapAnswer(frame, "#answer_303_2");
       expect(await isSelected(frame, "answer_303_1")).toBe(true);
       expect(await isSelected(frame, "answer_303_2")).toBe(true);
-      await page.screenshot({ path: join(SCREENSHOTS, "question.png") });
+      await page.screenshot({ path: screenshotPath("question.png") });
       await tapAnswer(frame, "#answer_303_4"); // "No promotion" is exclusive
       expect(await isSelected(frame, "answer_303_4")).toBe(true);
       expect(await isSelected(frame, "answer_303_1")).toBe(false);
@@ -417,7 +423,7 @@ describe("navigation", () => {
       const { page, errors } = await e2e.newPhonePage();
       const frame = await openSurvey(page, e2e.devhost, "store-audit");
       await waitOnSlide(frame, "10_s");
-      await page.screenshot({ path: join(SCREENSHOTS, "section.png") });
+      await page.screenshot({ path: screenshotPath("section.png") });
       await pressNav(frame, "next");
       await frame.waitForFunction(
         () =>
@@ -456,7 +462,7 @@ describe("navigation", () => {
       expect(await frame.$eval("#jumpLi_1_s", (el) => el.classList.contains("isCurrent"))).toBe(
         true,
       );
-      await page.screenshot({ path: join(SCREENSHOTS, "jump-list.png") });
+      await page.screenshot({ path: screenshotPath("jump-list.png") });
       const order = () =>
         frame.$$eval(".jumpLi:not(.jumpListHidden)", (items) =>
           items.map((el) => el.textContent?.slice(0, 2)),

@@ -1,15 +1,14 @@
 // Every example survey is built in each display mode without a console error, and its summary
-// slide is shown; a phone-sized screenshot of each summary goes to docs/screenshots/.
+// slide is shown; a phone-sized screenshot of each summary is taken (see screenshotPath).
 
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { REPO_ROOT } from "../devhost/server/start";
-import { openSurvey, PHONE_VIEWPORT, useDevhost } from "./harness";
+import { openSurvey, PHONE_VIEWPORT, screenshotPath, useDevhost } from "./harness";
 
 const EXAMPLES = join(REPO_ROOT, "examples/workspace");
-const SCREENSHOTS = join(REPO_ROOT, "docs/screenshots");
 const MODES = ["question", "section", "survey"] as const;
 
 const surveys = readdirSync(EXAMPLES).filter((id) =>
@@ -110,8 +109,7 @@ describe("survey view", () => {
       );
       expect(width).toBe(PHONE_VIEWPORT.width);
       if (mode === own) {
-        mkdirSync(SCREENSHOTS, { recursive: true });
-        await page.screenshot({ path: join(SCREENSHOTS, `summary-${id}.png`) });
+        await page.screenshot({ path: screenshotPath(`summary-${id}.png`) });
       }
       expect(errors, `${id} in ${mode} mode`).toEqual([]);
       await page.context().close();
