@@ -32,6 +32,7 @@ import {
   firstText,
   getChildNode,
   percentUnescape,
+  TOO_DEEP,
   xmlParseError,
 } from "./xml";
 
@@ -653,6 +654,14 @@ function dropEmptyGrids(): void {
   }
 }
 
+/** Why the last document read gave no survey; the empty text when it gave one. */
+export const surveyReading = { unreadable: "" };
+
+function unreadable(reason: string): void {
+  surveyReading.unreadable = reason;
+  logError(`Inconsistent Survey XML: ${reason}`);
+}
+
 /**
  * Builds surveyState and its companions from the merged survey document. Needs settings.appData,
  * currentSurveyIndex and currentSurveyInstanceId. Never throws: a document that cannot be read
@@ -663,19 +672,25 @@ export function parseXML(doc: Document | null | undefined): void {
   resetOverrides();
   companions.securityHidden = {};
   companions.SkipMainDefinitions = emptyDefinitions();
+  surveyReading.unreadable = "";
 
   if (!doc) {
-    logError("Inconsistent Survey XML: there is no survey document to read");
+    unreadable("there is no survey document to read");
     return;
   }
   const problem = xmlParseError(doc);
   if (problem !== null) {
-    logError(`Inconsistent Survey XML: the survey text is not well-formed XML (${problem})`);
+    surveyReading.unreadable = problem;
+    logError(
+      problem.startsWith(TOO_DEEP)
+        ? `Inconsistent Survey XML: the survey text is ${problem}`
+        : `Inconsistent Survey XML: the survey text is not well-formed XML (${problem})`,
+    );
     return;
   }
   const root = doc.documentElement;
   if (!root) {
-    logError("Inconsistent Survey XML: the document has no root element");
+    unreadable("the document has no root element");
     return;
   }
   try {
@@ -693,17 +708,17 @@ function readDocument(root: Element): void {
 
   const body = getChildNode(prototype, "body");
   if (!body) {
-    log("ERROR: Inconsistent Survey XML: Body Node Not Found!");
+    unreadable("Body Node Not Found!");
     return;
   }
   const answersRef = getChildNode(prototype, "answersRef");
   if (!answersRef) {
-    log("ERROR: Inconsistent Survey XML: AnswersRef Node Not Found!");
+    unreadable("AnswersRef Node Not Found!");
     return;
   }
   const submission = getChildNode(root, "submission");
   if (!submission) {
-    log("ERROR: Inconsistent Survey XML: Submission Node Not Found!");
+    unreadable("Submission Node Not Found!");
     return;
   }
   // Prototype is non-null here: body was found in it.

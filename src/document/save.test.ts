@@ -15,12 +15,20 @@ import {
 } from "./save";
 import { type QuestionRecord, resetAllDocumentState, surveyState } from "./state";
 
-const confirmAnswer = vi.hoisted(() => ({ yes: true, asked: [] as string[] }));
+const confirmAnswer = vi.hoisted(() => ({
+  yes: true,
+  asked: [] as string[],
+  alerts: [] as string[],
+}));
 vi.mock("../view/dialogs", () => ({
   viewConfirm: (text: string, cb: (yes: boolean) => void) => {
     confirmAnswer.asked.push(text);
     cb(confirmAnswer.yes);
     return Promise.resolve(confirmAnswer.yes);
+  },
+  viewAlert: (text: string) => {
+    confirmAnswer.alerts.push(text);
+    return Promise.resolve();
   },
 }));
 vi.mock("../validation/warnings", () => ({ getActiveWarningsCount: () => 2 }));
@@ -62,6 +70,7 @@ beforeEach(() => {
   for (const k of Object.keys(hqLog)) delete hqLog[k];
   confirmAnswer.yes = true;
   confirmAnswer.asked = [];
+  confirmAnswer.alerts = [];
   instanceText = "<instance><submission/><warnings/></instance>";
   host = installFakeHost({
     strings: { message_saving_survey: "Saving...", message_confirm_decline: "Decline?" },
@@ -162,6 +171,35 @@ describe("foreground save", () => {
   });
 });
 
+describe("after finish", () => {
+  it.each([
+    ["a leave", () => saveSurvey()],
+    ["a submission", () => submitSurvey()],
+    ["a decline", () => declineSurvey()],
+  ])("a background save or another save after %s calls nothing on the host", (_n, leave) => {
+    leave();
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    expect(host.calls.at(-1)?.method).toBe("finish");
+    const before = host.calls.length;
+    saveInBackground();
+    saveSurvey();
+    submitSurvey();
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    expect(host.calls.slice(before)).toEqual([]);
+    expect(log.lines.some((l) => l.includes("the survey has finished; request ignored"))).toBe(
+      true,
+    );
+  });
+
+  it("a host with no instance any more: finish, then nothing", () => {
+    instanceText = null;
+    saveInBackground();
+    const before = host.calls.length;
+    saveInBackground();
+    expect(host.calls.slice(before)).toEqual([]);
+  });
+});
+
 describe("background save", () => {
   it("stores without dialog or leaving; a later leave stores the then current state", () => {
     saveInBackground();
@@ -187,14 +225,62 @@ describe("failures", () => {
     expect(host.methods(["setSurveyXML", "saveInbox", "finish"])).toEqual(["finish"]);
   });
 
-  it("does not replace an instance that does not parse, but hands over the rest", () => {
-    instanceText = "<instance><submission></instance>";
+  // The instance cannot be handed over: nothing may say "saved", and the page stays open.
+  const notStored: [string, () => void][] = [
+    [
+      "the host's instance does not parse",
+      () => {
+        instanceText = "<instance><submission></instance>";
+      },
+    ],
+    [
+      "the host's instance is no text",
+      () => {
+        instanceText = { length: 3 } as unknown as string;
+      },
+    ],
+    [
+      "reading the host's instance throws",
+      () => {
+        host.config.handlers!.Fennick!.getSurveyXML = () => {
+          throw new Error("storage gone");
+        };
+      },
+    ],
+    [
+      "the host refuses the instance text",
+      () => {
+        host.config.handlers!.Fennick!.setSurveyXML = () => {
+          throw new Error("disk full");
+        };
+      },
+    ],
+  ];
+  describe.each([
+    ["in the background", true],
+    ["when leaving", false],
+  ])("%s", (_where, background) => {
+    it.each(notStored)("%s: not reported as saved, the worker is told", (_name, fault) => {
+      fault();
+      if (background) saveInBackground();
+      else {
+        saveSurvey();
+        vi.advanceTimersByTime(SAVE_DELAY_MS);
+      }
+      expect(host.methods(["saveInbox", "finish", "setParsedXML", "setWarningsCount"])).toEqual([]);
+      expect(host.callsOf("setSaved").map((c) => c.args[0])).toEqual([true, false]);
+      expect(confirmAnswer.alerts).toEqual([expect.stringMatching(/^The survey was not saved\./)]);
+      expect(log.lines.some((l) => l.startsWith("ERROR: the survey was not saved"))).toBe(true);
+      // Everything entered is still there for the next try.
+      expect(surveyState.questions["4"].selection).toEqual(["1"]);
+    });
+  });
+
+  it("tells the worker in the host's language when it has the text", () => {
+    host.config.strings = { message_survey_not_saved: "Nicht gespeichert." };
+    instanceText = "<instance>";
     saveInBackground();
-    expect(stored()).toEqual([]);
-    expect(host.callsOf("setParsedXML")).toHaveLength(1);
-    expect(
-      log.lines.some((l) => l.startsWith("ERROR: the host's instance text does not parse")),
-    ).toBe(true);
+    expect(confirmAnswer.alerts).toEqual(["Nicht gespeichert."]);
   });
 
   it("logs a missing location log and still saves", () => {
@@ -236,7 +322,7 @@ describe("failures", () => {
     saveSurvey();
     vi.advanceTimersByTime(SAVE_DELAY_MS);
     expect(host.methods(["hideLoadingDialog", "finish"])).toEqual(["hideLoadingDialog"]);
-    expect(log.lines.some((l) => l.startsWith("ERROR: saving the survey failed"))).toBe(true);
+    expect(log.lines.some((l) => l.startsWith("ERROR: the survey was not saved"))).toBe(true);
     // The worker can try again.
     host.config.handlers!.Fennick!.setSurveyXML = () => undefined;
     saveSurvey();

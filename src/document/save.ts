@@ -2,14 +2,21 @@
 // in a fixed order, the instance, the skipped list, the post parameters, the warnings count and
 // the location log. Leaving, submitting and declining all end in the same save sequence.
 
-import { fennick, fennickSurvey } from "../host/bridge";
+import {
+  fennick,
+  fennickSurvey,
+  finishSurvey,
+  isSurveyFinished,
+  resetSurveyFinished,
+} from "../host/bridge";
 import { settings } from "../host/settings";
-import { getString } from "../host/strings";
+import { getString, getStringOr } from "../host/strings";
 import { getSurveyXML } from "../host/wrappers";
 import { getGeoLocationsJSON } from "../inputs/geolocation";
 import { log } from "../log";
 import { getActiveWarningsCount } from "../validation/warnings";
-import { viewConfirm } from "../view/dialogs";
+import { viewAlert, viewConfirm } from "../view/dialogs";
+import { isSurveyNotOpened } from "../view/unopened";
 import {
   type GeneratedState,
   isDynamicGridModeActive,
@@ -41,13 +48,25 @@ export function lastSavedStamp(date: Date = new Date()): string {
   );
 }
 
-/** Shows the saving dialog, then saves in the foreground and leaves the survey. */
+/**
+ * Whether a save, submit or decline must not run: the survey could not be opened (nothing of it
+ * may be stored or reported), the host was told to finish, or a foreground save is on its way.
+ */
 function alreadyLeaving(what: string): boolean {
+  if (isSurveyNotOpened()) {
+    log(`${what}: the survey could not be opened, so nothing is saved; request ignored`);
+    return true;
+  }
+  if (isSurveyFinished()) {
+    log(`${what}: the survey has finished; request ignored`);
+    return true;
+  }
   if (saveState.leaving)
     log(`${what}: the survey is already being saved and left; request ignored`);
   return saveState.leaving;
 }
 
+/** Shows the saving dialog, then saves in the foreground and leaves the survey. */
 export function saveSurvey(): void {
   if (alreadyLeaving("saveSurvey")) return;
   saveState.leaving = true;
@@ -78,6 +97,14 @@ export function declineSurvey(): void {
 
 /** Run by the host by name: stores the survey and keeps it open. */
 export function saveInBackground(): void {
+  if (isSurveyNotOpened()) {
+    log("saveInBackground: the survey could not be opened, so nothing is saved; request ignored");
+    return;
+  }
+  if (isSurveyFinished()) {
+    log("saveInBackground: the survey has finished; request ignored");
+    return;
+  }
   storeSurveySelections(true);
 }
 
@@ -110,16 +137,29 @@ function buildInstanceText(text: string): string | null {
   return new XMLSerializer().serializeToString(doc);
 }
 
-/** Keeps the page usable after a failed save, so that nothing entered is lost: the worker can save again. */
+/**
+ * Keeps the page usable after a failed save, so that nothing entered is lost: the worker is told
+ * that the survey was not saved and can save again.
+ */
 function saveFailed(background: boolean): void {
   saveState.leaving = false;
-  if (background) return;
-  try {
-    fennick().hideLoadingDialog();
-  } catch {
-    // the host has no dialog to hide
+  if (!background) {
+    try {
+      fennick().hideLoadingDialog();
+    } catch {
+      // the host has no dialog to hide
+    }
   }
+  viewAlert(
+    getStringOr(
+      "message_survey_not_saved",
+      "The survey was not saved. Everything you entered is still here; please try again.",
+    ),
+  );
 }
+
+/** Thrown when the instance could not be handed over: the save reports nothing as saved. */
+class NotStored extends Error {}
 
 /** The save sequence; with `background` false it ends by leaving the survey. */
 export function storeSurveySelections(background: boolean): void {
@@ -138,7 +178,11 @@ export function storeSurveySelections(background: boolean): void {
   try {
     runSaveSequence(background);
   } catch (e) {
-    log("ERROR: saving the survey failed:", e);
+    if (e instanceof NotStored) {
+      log(`ERROR: the survey was not saved: ${e.message}`);
+      // The flags went out before the hand-over: take back the one that said "saved".
+      sideCall("setSaved", () => fennickSurvey().setSaved(false));
+    } else log("ERROR: saving the survey failed:", e);
     saveFailed(background);
   } finally {
     if (generated && (background || !saveState.leaving)) resumeDynamicGridMode(generated);
@@ -168,14 +212,24 @@ function runSaveSequence(background: boolean): void {
   sideCall("setStat", () => survey.setStat("incomplete"));
   sideCall("setLastSaved", () => survey.setLastSaved(lastSavedStamp()));
 
-  const text = getSurveyXML();
+  let text: string | null;
+  try {
+    text = getSurveyXML();
+  } catch (e) {
+    throw new NotStored(`the host's instance text could not be read (${errorText(e)})`);
+  }
   if (text == null) {
     log("ERROR: the host has no instance for this survey any more; nothing is stored");
-    host.finish();
+    finishSurvey();
     return;
   }
   const xml = buildInstanceText(text);
-  if (xml !== null) host.setSurveyXML(xml);
+  if (xml === null) throw new NotStored("the host's instance was not replaced");
+  try {
+    host.setSurveyXML(xml);
+  } catch (e) {
+    throw new NotStored(`the host did not take the instance text (${errorText(e)})`);
+  }
   sideCall("setWarningsCount", () => host.setWarningsCount(getActiveWarningsCount()));
   sideCall("setParsedXML", () => survey.setParsedXML(getPostSurveyParams()));
   sideCall("setStat", () => survey.setStat(""));
@@ -187,11 +241,16 @@ function runSaveSequence(background: boolean): void {
 
   if (!background) {
     sideCall("hideLoadingDialog", () => host.hideLoadingDialog());
-    host.finish();
+    finishSurvey();
   }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 /** Test helper. */
 export function resetSaveState(): void {
   saveState.leaving = false;
+  resetSurveyFinished();
 }

@@ -126,9 +126,64 @@ export function xmlParseError(doc: Document): string | null {
   return null;
 }
 
+/**
+ * Element nesting deeper than this is refused before parsing: no survey comes near it, and
+ * parsers fail on such texts in their own ways (some run out of stack and say only that).
+ */
+export const MAX_XML_DEPTH = 1000;
+
+/** The start of the parser error text for a text nested deeper than MAX_XML_DEPTH. */
+export const TOO_DEEP = "too deeply nested";
+
+/** Whether the elements of a text nest deeper than `limit`; one pass, no parsing. */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let i = text.indexOf("<");
+  while (i >= 0 && i < text.length) {
+    const next = text.charCodeAt(i + 1);
+    if (text.startsWith("<!--", i)) i = skipPast(text, "-->", i + 4);
+    else if (text.startsWith("<![CDATA[", i)) i = skipPast(text, "]]>", i + 9);
+    else if (next === 63 /* ? */) i = skipPast(text, "?>", i + 2);
+    else if (next === 33 /* ! */) i = skipPast(text, ">", i + 2);
+    else if (next === 47 /* / */) {
+      depth--;
+      i = skipPast(text, ">", i + 2);
+    } else {
+      // A start tag: attribute values may hold ">".
+      let j = i + 1;
+      let quote = 0;
+      for (; j < text.length; j++) {
+        const c = text.charCodeAt(j);
+        if (quote) {
+          if (c === quote) quote = 0;
+        } else if (c === 34 || c === 39) quote = c;
+        else if (c === 62 /* > */) break;
+      }
+      if (j >= text.length) return false;
+      if (text.charCodeAt(j - 1) !== 47 /* / */ && ++depth > limit) return true;
+      i = j + 1;
+    }
+    if (i < 0) return false;
+    i = text.indexOf("<", i);
+  }
+  return false;
+}
+
+function skipPast(text: string, end: string, from: number): number {
+  const at = text.indexOf(end, from);
+  return at < 0 ? -1 : at + end.length;
+}
+
 /** Parses an XML text. Check the result with xmlParseError. */
 export function parseXMLText(text: string): Document {
-  return new DOMParser().parseFromString(text, "text/xml");
+  const parser = new DOMParser();
+  if (nestsDeeperThan(text, MAX_XML_DEPTH)) {
+    return parser.parseFromString(
+      `<parsererror xmlns="${PARSER_ERROR_NAMESPACES[0]}">${TOO_DEEP} (more than ${MAX_XML_DEPTH} levels)</parsererror>`,
+      "text/xml",
+    );
+  }
+  return parser.parseFromString(text, "text/xml");
 }
 
 const LEADING_DECLARATION = /^\uFEFF?\s*(<\?xml[\s?][\s\S]*?\?>)?/;

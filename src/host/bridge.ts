@@ -1,6 +1,8 @@
 // The contract of the host's three bridge objects. Every call is synchronous and made on the
 // page's one thread; arguments and results are texts, whole numbers and booleans.
 
+import { log } from "../log";
+
 export interface FennickBridge {
   // Start-up and settings
   getSurveyId(): string;
@@ -95,15 +97,65 @@ function hostGlobals(): HostGlobals {
   return globalThis as unknown as HostGlobals;
 }
 
+/**
+ * Once the host has been told to finish, the page is on its way out and the host may already
+ * show another survey: from then on every bridge call is dropped with a log line.
+ */
+const hostState = { finished: false };
+const closedObjects = new Map<string, unknown>();
+
+function closed<T>(object: string): T {
+  let stand = closedObjects.get(object);
+  if (!stand) {
+    stand = new Proxy(
+      {},
+      {
+        get: (_t, method) =>
+          typeof method !== "string"
+            ? undefined
+            : () => {
+                log(`the survey has finished; ${object}.${method} is not called`);
+                return undefined;
+              },
+      },
+    );
+    closedObjects.set(object, stand);
+  }
+  return stand as T;
+}
+
+/** Tells the host to finish the survey; nothing is called on the host after this. */
+export function finishSurvey(): void {
+  const bridge = hostGlobals().Fennick;
+  if (hostState.finished) {
+    log("the survey has finished already; finish is not called again");
+    return;
+  }
+  hostState.finished = true;
+  (bridge as FennickBridge).finish();
+}
+
+export function isSurveyFinished(): boolean {
+  return hostState.finished;
+}
+
+/** Test helper. */
+export function resetSurveyFinished(): void {
+  hostState.finished = false;
+}
+
 /** The host app object. Missing in a plain browser: calls then fail, and callers guard them. */
 export function fennick(): FennickBridge {
+  if (hostState.finished) return closed("Fennick");
   return hostGlobals().Fennick as FennickBridge;
 }
 
 export function fennickSurvey(): FennickSurveyBridge {
+  if (hostState.finished) return closed("FennickSurvey");
   return hostGlobals().FennickSurvey as FennickSurveyBridge;
 }
 
 export function geoBridge(): GeoBridge {
+  if (hostState.finished) return closed("Geo");
   return hostGlobals().Geo as GeoBridge;
 }

@@ -13,6 +13,7 @@ import { closeJump, isJumpListOpen, jump } from "../navigation/jumpList";
 import { usp_setNextAction } from "../validation/poll";
 import { showConfirmPrecinctsDialog } from "../validation/pollDialog";
 import { getFirstErrorOnSlide } from "../validation/warnings";
+import { isSurveyNotOpened, leaveSurveyNotOpened } from "../view/unopened";
 import { settings } from "./settings";
 
 /**
@@ -31,6 +32,10 @@ export function deferUntilConfirmed(action: () => void): void {
 }
 
 export function backButtonClicked(): void {
+  if (isSurveyNotOpened()) {
+    leaveSurveyNotOpened();
+    return;
+  }
   if (isJumpListOpen()) {
     closeJump();
     return;

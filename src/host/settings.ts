@@ -27,6 +27,8 @@ export interface Settings {
   SkipKelmLocationStoreID: string;
   /** The start-up has run; the page lives for one survey. */
   startupDone: boolean;
+  /** Why the survey could not be opened; the empty text when it opened. */
+  surveyNotOpened: string;
 }
 
 export interface AttachmentRecord {
@@ -62,6 +64,7 @@ function defaults(): Settings {
     SkipDateDue: undefined,
     SkipKelmLocationStoreID: "",
     startupDone: false,
+    surveyNotOpened: "",
   };
 }
 

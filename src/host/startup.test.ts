@@ -21,6 +21,7 @@ const m = vi.hoisted(() => ({
 }));
 
 vi.mock("../document/parse", () => ({
+  surveyReading: { unreadable: "" },
   parseXML: () => {
     m.steps.push("parseXML");
     makeSurvey(m.outline);

@@ -1,7 +1,7 @@
 // Start-up of the survey page: reads the modes and the survey from the host, builds the survey
 // state, prepares skips and rules, builds the view and shows the start slide.
 
-import { parseXML } from "../document/parse";
+import { parseXML, surveyReading } from "../document/parse";
 import { surveyState } from "../document/state";
 import { makeCompleteSurveyXML } from "../document/xml";
 import { setDateTimeToNow } from "../inputs/datetime";
@@ -16,6 +16,7 @@ import { addSpecialRuleToPrecinctQuestions, usp_updateAllSectionsStates } from "
 import { wa_processQuestionRules } from "../validation/rules";
 import { wa_getFirstErrorInSection, wa_sectionHasErrors } from "../validation/warnings";
 import { buildSurveyDom } from "../view/skeleton";
+import { showSurveyNotOpened } from "../view/unopened";
 import { fennick, fennickSurvey } from "./bridge";
 import { BACK_BUTTON_CALLBACK } from "./callbacks";
 import { type AttachmentRecord, settings } from "./settings";
@@ -137,6 +138,16 @@ export function resetStartup(): void {
   settings.startupDone = false;
 }
 
+const DISPLAY_MODES = ["question", "section", "survey"];
+
+function hideLoadingDialog(): void {
+  try {
+    fennick().hideLoadingDialog();
+  } catch {
+    // ignored: the survey works without it
+  }
+}
+
 function stage(name: string, work: () => void): void {
   try {
     work();
@@ -161,6 +172,10 @@ export function initOstrel(): void {
     "the navigation mode",
   );
   if (settings.surveyCompletionMode === "swipes") addSwipeNavigation();
+  else if (settings.surveyCompletionMode !== "buttons") {
+    log(`unknown navigation mode "${settings.surveyCompletionMode}"; buttons are used`);
+    settings.surveyCompletionMode = "buttons";
+  }
   // 4-6: inbox data and attachments.
   settings.appData = getAppDataObject();
   setSurveyAttachments();
@@ -170,13 +185,39 @@ export function initOstrel(): void {
     log(`ERROR: the inbox data has no entry for survey ${settings.currentSurveyInstanceId}`);
   }
   // 7-8: the two texts, the back key.
-  const instanceText = getSurveyXML();
-  const prototypeText = getProtoXML();
+  let notOpened = "";
+  const read = (what: string, fetch: () => string | null): string | null => {
+    if (notOpened) return null;
+    try {
+      return fetch();
+    } catch (e) {
+      log(`ERROR: reading the survey ${what} from the host failed:`, e);
+      notOpened = `the survey ${what} could not be read from the host`;
+      return null;
+    }
+  };
+  const instanceText = read("instance", getSurveyXML);
+  const prototypeText = read("prototype", getProtoXML);
   stage("back key registration", () => bridge.setBackButtonPressedCallback(BACK_BUTTON_CALLBACK));
   // 9-10: merge and parse.
-  const merged = makeCompleteSurveyXML(instanceText, prototypeText);
-  if (!merged) log("ERROR: the survey instance or prototype text is missing");
-  stage("parseXML", () => parseXML(merged));
+  if (!notOpened) {
+    const merged = makeCompleteSurveyXML(instanceText, prototypeText);
+    if (!merged) log("ERROR: the survey instance or prototype text is missing");
+    stage("parseXML", () => parseXML(merged));
+    notOpened = surveyReading.unreadable;
+  }
+  if (notOpened) {
+    // Nothing of the survey was read: no view of it, and nothing stored over the host's texts.
+    settings.surveyNotOpened = notOpened;
+    log(`ERROR: the survey could not be opened: ${notOpened}`);
+    stage("the not-opened page", showSurveyNotOpened);
+    hideLoadingDialog();
+    return;
+  }
+  if (!DISPLAY_MODES.includes(settings.surveyDisplayMode)) {
+    log(`unknown display mode "${settings.surveyDisplayMode}"; the survey is shown by sections`);
+    settings.surveyDisplayMode = "section";
+  }
   settings.isLargeSurveyMode = surveyState.objectReference.length > settings.largeSurveyNumber;
   // 11-15: skips, scripts and rules, before anything is drawn.
   vq_setSkipsVariables();
@@ -194,11 +235,7 @@ export function initOstrel(): void {
   // The lock is released when the start slide has settled; no transition, no lock.
   if (prepareSlides("next", start || undefined)) nav.lockSlide = true;
   // 19: the host showed its loading dialog before opening the page.
-  try {
-    bridge.hideLoadingDialog();
-  } catch {
-    // ignored: the survey works without it
-  }
+  hideLoadingDialog();
   // 20: from here on only the renderer's panes scroll by touch.
   document.documentElement.style.setProperty("touch-action", "none");
   document.body.style.setProperty("touch-action", "none");

@@ -7,6 +7,7 @@ export const STRING_KEYS = [
   "answer_required_warning",
   "button_add_row",
   "button_attach_image",
+  "button_back_to_inbox",
   "button_decline_survey",
   "button_jump",
   "button_next",
@@ -30,6 +31,8 @@ export const STRING_KEYS = [
   "message_delete_image",
   "message_loading",
   "message_saving_survey",
+  "message_survey_not_opened",
+  "message_survey_not_saved",
   "minimum_attachments_required",
   "summary_message_returned_to_shopper",
   "survey_date",
@@ -53,4 +56,13 @@ export function getString(key: string): string {
     log(`ERROR: string lookup failed for key ${key}:`, e);
     return "";
   }
+}
+
+/**
+ * The localized text of a key, or `english` when the host has no text for it (it then answers
+ * nothing, or the key itself).
+ */
+export function getStringOr(key: StringKey, english: string): string {
+  const text = getString(key);
+  return text === "" || text === key ? english : text;
 }

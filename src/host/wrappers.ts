@@ -4,14 +4,19 @@ import { log } from "../log";
 import { fennick } from "./bridge";
 
 /**
- * A host that keeps saying "more" but hands over nothing would hold the page forever; after this
- * many empty chunks in a row the text is taken as complete.
+ * A host that keeps saying "more" would hold the page forever: after this many empty chunks in a
+ * row the text is taken as complete, and a text longer than `maxChars` is not read at all.
  */
 export const MAX_EMPTY_CHUNKS = 1000;
+export const hostTextLimits = { maxChars: 256 * 1024 * 1024 };
+
+/** Thrown when the host's text grows past `hostTextLimits.maxChars`. */
+export class HostTextTooLong extends Error {}
 
 function fetchChunked(read: () => string | null): string | null {
   const bridge = fennick();
   let empty = 0;
+  let length = 0;
   const hasMore = (): boolean => {
     if (empty >= MAX_EMPTY_CHUNKS) {
       log(
@@ -21,21 +26,29 @@ function fetchChunked(read: () => string | null): string | null {
     }
     return bridge.getXMLHasMoreInStream() === true;
   };
+  const take = (chunk: string | null): string => {
+    if (chunk == null || chunk === "") {
+      empty++;
+      return "";
+    }
+    empty = 0;
+    const text = String(chunk);
+    length += text.length;
+    if (length > hostTextLimits.maxChars) {
+      const message = `the host's text grew past ${hostTextLimits.maxChars} characters; reading stops`;
+      log(`ERROR: ${message}`);
+      throw new HostTextTooLong(message);
+    }
+    return text;
+  };
   const first = read();
   if (first == null) {
     // Drain any remaining chunks so the next text starts clean.
-    while (hasMore()) if (!read()) empty++;
+    while (hasMore()) take(read());
     return null;
   }
-  let text = String(first);
-  while (hasMore()) {
-    const chunk = read();
-    if (chunk == null || chunk === "") empty++;
-    else {
-      empty = 0;
-      text += chunk;
-    }
-  }
+  let text = take(first);
+  while (hasMore()) text += take(read());
   return text;
 }
 
