@@ -88,6 +88,8 @@ export function submitSurvey(): void {
 
 /** The decline control: asks first; on yes declines, then saves and leaves. */
 export function declineSurvey(): void {
+  // Nothing to ask when no save could follow.
+  if ((isSurveyNotOpened() || isSurveyFinished()) && alreadyLeaving("declineSurvey")) return;
   viewConfirm(getString("message_confirm_decline"), (yes) => {
     if (!yes || alreadyLeaving("declineSurvey")) return;
     sideCall("decline", () => fennick().decline());

@@ -6,7 +6,9 @@ import {
   filterXML,
   firstText,
   getChildNode,
+  MAX_XML_DEPTH,
   makeCompleteSurveyXML,
+  nestsDeeperThan,
   parseXMLText,
   percentEscape,
   percentUnescape,
@@ -197,5 +199,29 @@ describe("child and text lookup", () => {
 
   it("filters carriage returns, line feeds and tabs only", () => {
     expect(filterXML("a\r\n\tb c")).toBe("ab c");
+  });
+});
+
+describe("nesting depth", () => {
+  const wrap = (depth: number, inner = "") => "<a>".repeat(depth) + inner + "</a>".repeat(depth);
+  it.each([
+    ["exactly at the limit", wrap(3), false],
+    ["one past the limit", wrap(4), true],
+    ["self-closing elements", `${wrap(3, "<b/><b />")}`, false],
+    ["a start tag with '/>' inside its attribute values", wrap(3, "<b x=\"/>\" y='a/'></b>"), true],
+    [
+      "tags inside comments, CDATA and processing instructions",
+      wrap(3, "<!--<b><b>--><![CDATA[<b><b>]]><?p <b>?>"),
+      false,
+    ],
+    ["siblings at the same depth", wrap(2, "<b></b><b></b><b></b>"), false],
+  ])("%s", (_name, text, deeper) => {
+    expect(nestsDeeperThan(text, 3)).toBe(deeper);
+  });
+
+  it("a text nested too deep is refused before parsing, with its own reason", () => {
+    const doc = parseXMLText(wrap(MAX_XML_DEPTH + 1));
+    expect(xmlParseError(doc)).toBe(`too deeply nested (more than ${MAX_XML_DEPTH} levels)`);
+    expect(xmlParseError(parseXMLText(wrap(MAX_XML_DEPTH)))).toBeNull();
   });
 });

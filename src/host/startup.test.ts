@@ -139,6 +139,19 @@ describe("the start-up sequence", () => {
     expect(m.steps.includes("swipes")).toBe(swipes);
   });
 
+  it.each([
+    ["sections", "section"],
+    ["", "section"],
+    ["survey", "survey"],
+  ])("display mode %j is shown as %s", (mode, shown) => {
+    const log = captureLog();
+    start(SECTIONS, { displayMode: mode });
+    log.stop();
+    expect(settings.surveyDisplayMode).toBe(shown);
+    expect(nav.currentQuestionID).toBe(shown === "section" ? "1_s" : "survey");
+    expect(log.lines.some((l) => l.startsWith("unknown display mode"))).toBe(mode !== shown);
+  });
+
   it("runs once per page", () => {
     start(SECTIONS);
     const calls = host.calls.length;

@@ -2,14 +2,18 @@
 // twice, or for questions that do not exist. The survey keeps working and what the field worker
 // entered reaches the host's instance text (or stays in the state for the next save).
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { declineSurvey, saveSurvey, submitSurvey } from "../document/save";
 import { surveyState } from "../document/state";
 import { parseXMLText, percentUnescape } from "../document/xml";
 import { settings } from "../host/settings";
+import { hostTextLimits } from "../host/wrappers";
 import { onDatePickedForQuestion, onTimePickedForQuestion } from "../inputs/datetime";
 import { geo, getLocation } from "../inputs/geolocation";
 import { nav } from "../navigation/state";
 import { barcodeWin, imageAttachWin } from "../view/attachments";
+import { DIALOG_ROOT_ID } from "../view/dialogs";
 import { blurArea, handleAnswerTouch } from "../view/question";
+import { NOT_OPENED_ID } from "../view/unopened";
 import type { FaultPlan } from "./faultyHost";
 import { exampleSurveys, hostConfigFor } from "./fuzz/examples";
 import { type Action, runSession, type SessionResult } from "./fuzz/session";
@@ -144,23 +148,35 @@ describe("host operations that fail or answer garbage", () => {
     expectVisitKept();
   });
 
-  it("instance text garbage at save time: not replaced, the rest handed over, the visit kept", () => {
-    const result = run([answers("getSurveyXML", "<instance><submission>", "Fennick", 2)]);
-    expect(result.escaped).toEqual([]);
-    expect(result.saves).toEqual([]);
-    expect(
-      result.logLines.some((l) => l.startsWith("ERROR: the host's instance text does not parse")),
-    ).toBe(true);
-    expect(result.host.callsOf("setParsedXML").at(-1)?.args[0]).toContain("&C305C=Ms%20Smith");
-    expectVisitKept();
-  });
+  it.each([
+    ["garbage", "<instance><submission>"],
+    ["no text", 42],
+  ])(
+    "instance text %s at save time: not replaced, not reported as saved, the visit kept",
+    (_n, value) => {
+      const result = run([answers("getSurveyXML", value, "Fennick", 2)]);
+      expect(result.escaped).toEqual([]);
+      expect(result.saves).toEqual([]);
+      expect(
+        result.logLines.some((l) => l.startsWith("ERROR: the host's instance text does not parse")),
+      ).toBe(true);
+      expect(result.host.methods(["saveInbox", "finish", "setParsedXML"])).toEqual([]);
+      expect(result.host.callsOf("setSaved").map((c) => c.args[0])).toEqual([true, false]);
+      expect(document.getElementById(DIALOG_ROOT_ID)?.textContent).toMatch(
+        /The survey was not saved/,
+      );
+      expectVisitKept();
+    },
+  );
 
-  it("a save whose hand-over throws is logged, and the next save stores the visit", () => {
+  it("a save whose hand-over throws says not saved, and the next save stores the visit", () => {
     const result = run([{ method: "setSurveyXML", fault: { kind: "throw" }, times: 1 }], {
       saveCount: 2,
     });
     expect(result.escaped).toEqual([]);
-    expect(result.logLines.some((l) => l.startsWith("ERROR: saving the survey failed"))).toBe(true);
+    expect(result.logLines.some((l) => l.startsWith("ERROR: the survey was not saved"))).toBe(true);
+    expect(result.host.callsOf("setSaved").map((c) => c.args[0])).toEqual([true, false, true]);
+    expect(result.host.methods(["saveInbox"])).toEqual(["saveInbox"]);
     expect(result.saves).toHaveLength(1);
     expectVisitStored(result);
   });
@@ -185,6 +201,85 @@ describe("host operations that fail or answer garbage", () => {
     expect(result.escaped).toEqual([]);
     expect(nav.lockSlide).toBe(false);
     expectVisitStored(result);
+  });
+});
+
+describe("survey texts that cannot be read or fetched at start-up", () => {
+  const deep = 20000;
+  const tooDeep = `<surveyPrototype>${"<x>".repeat(deep)}${"</x>".repeat(deep)}</surveyPrototype>`;
+  const endless = "<x/>".repeat(1000);
+  // Each case: the faults, and a line the log must hold.
+  const cases: [string, FaultPlan[], RegExp][] = [
+    ["the instance read throws", [throws("getSurveyXML")], /reading the survey instance/],
+    ["the prototype read throws", [throws("getProtoXML")], /reading the survey prototype/],
+    ["the chunk query throws", [throws("getXMLHasMoreInStream")], /reading the survey instance/],
+    [
+      "a prototype that is not well-formed",
+      [answers("getProtoXML", "<surveyPrototype><body>")],
+      /not well-formed XML/,
+    ],
+    ["a prototype nested 20,000 deep", [answers("getProtoXML", tooDeep)], /too deeply nested/],
+    [
+      "a host that never stops sending chunks",
+      [answers("getXMLHasMoreInStream", true), answers("getSurveyXML", endless)],
+      /grew past 1000000 characters; reading stops/,
+    ],
+  ];
+  afterEach(() => {
+    hostTextLimits.maxChars = limit;
+  });
+  const limit = hostTextLimits.maxChars;
+
+  it.each(cases)(
+    "%s: the worker sees that it could not be opened; nothing is stored",
+    (_n, faults, line) => {
+      hostTextLimits.maxChars = 1_000_000;
+      let afterBack: string[] = [];
+      const result = run(faults, {
+        actions: () => {
+          const page = document.getElementById(NOT_OPENED_ID);
+          expect(page?.textContent).toMatch(/This survey could not be opened\./);
+          expect(page?.querySelectorAll("button")).toHaveLength(1);
+          expect(document.getElementById("slides")).toBeNull();
+          // Whatever asks for a save, a submission or a decline meets a page that stores nothing.
+          saveSurvey();
+          submitSurvey();
+          declineSurvey();
+          expect(document.getElementById(DIALOG_ROOT_ID)).toBeNull();
+          return [{ kind: "navigate", to: "back" }, ...VISIT];
+        },
+      });
+      afterBack = result.host.methods().slice(result.host.methods().indexOf("finish"));
+      expect(result.escaped).toEqual([]);
+      expect(
+        result.logLines.some((l) => l.startsWith("ERROR: the survey could not be opened")),
+      ).toBe(true);
+      expect(result.logLines.some((l) => line.test(l))).toBe(true);
+      if (/deep/.test(_n)) {
+        expect(result.logLines.some((l) => /not well-formed|call stack/i.test(l))).toBe(false);
+      }
+      const methods = result.host.methods();
+      expect(methods).toContain("hideLoadingDialog");
+      expect(
+        methods.filter((m) =>
+          /^(setSurveyXML|saveInbox|setSaved|setStat|setSync|setSkipped|setLastSaved|setParsedXML|setWarningsCount|setSubmitAllAfterSync|decline|setHead\w*)$/.test(
+            m,
+          ),
+        ),
+      ).toEqual([]);
+      // The back key leads to the inbox, and after that nothing reaches the host.
+      expect(afterBack).toEqual(["finish"]);
+    },
+  );
+
+  it("the way back to the inbox is the page's button", () => {
+    const result = run([answers("getProtoXML", "<surveyPrototype")], {
+      actions: () => {
+        (document.getElementById("survey_not_opened_inbox") as HTMLButtonElement).click();
+        return [];
+      },
+    });
+    expect(result.host.methods(["finish", "setSurveyXML", "saveInbox"])).toEqual(["finish"]);
   });
 });
 
