@@ -75,7 +75,13 @@ export function runFuzzCase(input: FuzzInput, actionCount = 8): FuzzOutcome {
     problems.push("survey texts that cannot be read left no ERROR line in the log");
   }
   const unread = result.questionsAtSave === 0 && storedQuestionCount(input.instanceXML) > 0;
-  if (result.saved === null) {
+  if (!readable && !result.notOpened) {
+    problems.push("survey texts that cannot be read opened as a survey");
+  }
+  if (result.notOpened) {
+    // Only the way back to the inbox: nothing is stored over the host's instance.
+    if (result.saved !== null) problems.push("a survey that could not be opened was stored");
+  } else if (result.saved === null) {
     // Only an instance that does not parse, or one whose survey could not be read (whose stored
     // answers an empty submission would wipe), is left as the host holds it.
     if (instanceParses && !unread) problems.push("the save handed no instance to the host");

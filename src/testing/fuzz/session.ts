@@ -78,6 +78,8 @@ export interface SessionResult {
   atSave: Record<string, Answer>;
   /** Questions in the state just before the save. */
   questionsAtSave: number;
+  /** Why the survey could not be opened; the empty text when it opened. */
+  notOpened: string;
   host: FakeHost;
 }
 
@@ -301,6 +303,7 @@ export function runSession(options: SessionOptions): SessionResult {
     faultsFired: faults.fired,
     atSave,
     questionsAtSave,
+    notOpened: settings.surveyNotOpened,
     host,
   };
 }
