@@ -150,24 +150,20 @@ export function nestsDeeperThan(text: string, limit: number): boolean {
       i = skipPast(text, ">", i + 2);
     } else {
       // A start tag: attribute values may hold ">".
-      let j = i + 1;
-      let quote = 0;
-      for (; j < text.length; j++) {
-        const c = text.charCodeAt(j);
-        if (quote) {
-          if (c === quote) quote = 0;
-        } else if (c === 34 || c === 39) quote = c;
-        else if (c === 62 /* > */) break;
-      }
-      if (j >= text.length) return false;
-      if (text.charCodeAt(j - 1) !== 47 /* / */ && ++depth > limit) return true;
-      i = j + 1;
+      START_TAG.lastIndex = i + 1;
+      if (!START_TAG.exec(text)) return false;
+      const end = START_TAG.lastIndex;
+      if (text.charCodeAt(end - 2) !== 47 /* / */ && ++depth > limit) return true;
+      i = end;
     }
     if (i < 0) return false;
     i = text.indexOf("<", i);
   }
   return false;
 }
+
+/** The rest of a start tag up to its closing ">", quoted attribute values included. */
+const START_TAG = /[^"'>]*(?:(?:"[^"]*"|'[^']*')[^"'>]*)*>/y;
 
 function skipPast(text: string, end: string, from: number): number {
   const at = text.indexOf(end, from);
