@@ -51,11 +51,11 @@ export function isRuleOutcomeMet(outcome: unknown): boolean {
   return Boolean(outcome);
 }
 
-function evaluateCondition(condition: string): unknown {
+function evaluateCondition(condition: string, where: string): unknown {
   try {
     return evaluateExpression(condition);
   } catch (e) {
-    log("Rule condition failed, counted as met:", e);
+    log(`ERROR: ${where}: the rule condition failed, counted as met:`, e);
     return null;
   }
 }
@@ -108,7 +108,8 @@ export function wa_applyRules(
     const rule = rules[key];
     if (!rule) continue;
     const condition = substituteRuleValues(String(rule.condition ?? ""), answer, comment);
-    const met = isRuleOutcomeMet(evaluateCondition(condition));
+    const where = isSummaryID(id) ? `summary rule ${key}` : `rule ${key} of question ${id}`;
+    const met = isRuleOutcomeMet(evaluateCondition(condition, where));
     rule.isVisible = !met;
     last = met;
   }

@@ -1,0 +1,97 @@
+// The survey files as the check reads them: each parsed on its own (so a place is a place in that
+// file) with the places of its elements, and the reader's well-formedness as the renderer meets it.
+
+import { filterXML, parseXMLText, xmlParseError } from "../document/xml";
+import { LineIndex, type Place, scanStartTags, type TagPlace, unfilteredOffset } from "./positions";
+import type { Problem, Severity } from "./problems";
+
+export interface SourceFile {
+  /** The file's path as reported. */
+  path: string;
+  text: string;
+  lines: LineIndex;
+}
+
+export interface XmlFile extends SourceFile {
+  /** The parsed document, or null when the file is not well-formed. */
+  doc: Document | null;
+  places: Map<Element, TagPlace>;
+}
+
+export function sourceFile(path: string, text: string): SourceFile {
+  return { path, text, lines: new LineIndex(text) };
+}
+
+/** Collects problems with their places. */
+export class Report {
+  readonly problems: Problem[] = [];
+
+  add(file: SourceFile | string, at: Place, severity: Severity, message: string): void {
+    const path = typeof file === "string" ? file : file.path;
+    this.problems.push({ file: path, line: at.line, column: at.column, severity, message });
+  }
+
+  error(file: SourceFile | string, at: Place, message: string): void {
+    this.add(file, at, "error", message);
+  }
+
+  warning(file: SourceFile | string, at: Place, message: string): void {
+    this.add(file, at, "warning", message);
+  }
+}
+
+export const START: Place = { line: 1, column: 1 };
+
+/** Where an element (or one of its attributes) stands in its file. */
+export function placeOf(file: XmlFile, element: Element | null | undefined, attribute?: string): Place {
+  const tag = element ? file.places.get(element) : undefined;
+  if (!tag) return START;
+  const offset =
+    attribute && Object.hasOwn(tag.attributes, attribute) ? tag.attributes[attribute] : tag.offset;
+  return file.lines.place(offset);
+}
+
+const PARSER_PLACE = /^(\d+):(\d+):\s*(.*)$/s;
+
+/** The parser's message split into its place and text; the place is null when it has none. */
+function parserMessage(message: string): { line: number; column: number; text: string } | null {
+  const m = PARSER_PLACE.exec(message);
+  return m ? { line: Number(m[1]), column: Number(m[2]), text: m[3].trim() } : null;
+}
+
+/**
+ * Reads one XML file of the survey. A file that is not well-formed is reported at the parser's
+ * place. The renderer deletes line breaks and tabs before it reads a file, so a file that reads
+ * only with them (a line break as the only blank between two attributes) is reported too.
+ */
+export function readXmlFile(path: string, text: string, report: Report): XmlFile {
+  const file: XmlFile = { ...sourceFile(path, text), doc: null, places: new Map() };
+  const doc = parseXMLText(text);
+  const problem = xmlParseError(doc);
+  if (problem !== null) {
+    const m = parserMessage(problem);
+    report.error(
+      file,
+      m ? { line: m.line, column: m.column } : START,
+      `not well-formed XML: ${m ? m.text : problem}`,
+    );
+    return file;
+  }
+  const filtered = filterXML(text);
+  const filteredProblem = xmlParseError(parseXMLText(filtered));
+  if (filteredProblem !== null) {
+    const m = parserMessage(filteredProblem);
+    const at = m ? file.lines.place(unfilteredOffset(text, m.column - 1)) : START;
+    report.error(
+      file,
+      at,
+      `not well-formed once line breaks and tabs are deleted, as the renderer reads it: ${m ? m.text : filteredProblem} (put a blank where a line break separates two names)`,
+    );
+    return file;
+  }
+  file.doc = doc;
+  const tags = scanStartTags(text);
+  const elements = doc.getElementsByTagName("*");
+  for (let i = 0; i < elements.length && i < tags.length; i++) file.places.set(elements[i], tags[i]);
+  return file;
+}

@@ -1,0 +1,272 @@
+// The check's one use of the renderer: a survey page started headless, in a DOM of its own, with a
+// host that answers from the survey folder's files. It reports the log lines and the failures the
+// page meets while it reads the survey, runs its scripts, evaluates its rules and shows the first
+// slide. Everything the check needs from the renderer goes through here.
+
+import { JSDOM } from "jsdom";
+import { resetDynamicGrids } from "../document/dynamicGrids";
+import { resetSaveState } from "../document/save";
+import { resetAllDocumentState, surveyState } from "../document/state";
+import { setupScheduler } from "../host/scheduler";
+import { resetSettings, settings } from "../host/settings";
+import { initOstrel } from "../host/startup";
+import { resetGeolocation } from "../inputs/geolocation";
+import { setLogSink } from "../log";
+import { resetJumpList } from "../navigation/jumpList";
+import { resetPopup } from "../navigation/popup";
+import { resetNavigationState } from "../navigation/state";
+import { resetTouchState } from "../navigation/touch";
+import { installGlobals } from "../pages/globals";
+import { resetEngineComponentLoad } from "../skips/engineComponentHost";
+import { resetSkipEngineState } from "../skips/engineState";
+import { resetPollFlags } from "../validation/poll";
+import { resetAttachmentState } from "../view/attachments";
+import { resetViewDialogs } from "../view/dialogs";
+import { resetSlidesState } from "../view/slides";
+
+export interface HeadlessSurvey {
+  instance: string | null;
+  prototype: string | null;
+  /** The inbox record (survey.json); the host answers the renderer's getters from it. */
+  record: Record<string, unknown>;
+  /** The host's string resources by key. */
+  strings?: Record<string, string>;
+}
+
+export interface HeadlessResult {
+  /** Every line the renderer logged, in order. */
+  logLines: string[];
+  /** Failures that escaped the start-up or a timer it set (what a page shows as page errors). */
+  pageErrors: string[];
+  /** The display mode the page ended up in. */
+  displayMode: string;
+  /** Slides and their parts: the number of entries of the object list. */
+  objects: number;
+}
+
+/** Simulated time the page is given after start-up to settle its first slide. */
+const SETTLE_TIME = 3000;
+/** Most timer callbacks run while settling (a survey that keeps rescheduling ends here). */
+const SETTLE_STEPS = 10000;
+
+let pageReady = false;
+
+/** Makes a DOM the renderer can run in, when this process has none (the command line). */
+export function ensurePage(): void {
+  if (pageReady) return;
+  pageReady = true;
+  const g = globalThis as any;
+  if (typeof g.document === "undefined") {
+    const dom = new JSDOM('<!DOCTYPE html><html><head></head><body></body></html>', {
+      url: "http://localhost/renderer/survey.html",
+      pretendToBeVisual: true,
+    });
+    const win = dom.window as any;
+    const keys = new Set<string>();
+    for (let o = win; o && o !== Object.prototype; o = Object.getPrototypeOf(o)) {
+      for (const key of Object.getOwnPropertyNames(o)) keys.add(key);
+    }
+    for (const key of keys) {
+      if (key in g || key === "constructor") continue;
+      const read = () => {
+        const value = win[key];
+        // Methods of the window (addEventListener, getComputedStyle) need it as their receiver.
+        return typeof value === "function" && !/^[A-Z]/.test(key) ? value.bind(win) : value;
+      };
+      try {
+        Object.defineProperty(g, key, {
+          configurable: true,
+          get: read,
+          set: (v) => {
+            Object.defineProperty(g, key, { configurable: true, writable: true, value: v });
+          },
+        });
+      } catch {
+        // a property the process keeps for itself
+      }
+    }
+    // Scripts of the survey run in the global scope, which is the page's window.
+    for (const key of ["window", "self", "top", "parent", "globalThis"]) g[key] = g;
+    g.navigator = win.navigator;
+  }
+  installGlobals();
+}
+
+function resetPage(): void {
+  resetAllDocumentState();
+  resetSettings();
+  resetNavigationState();
+  resetSaveState();
+  resetSlidesState();
+  resetAttachmentState();
+  resetViewDialogs();
+  resetGeolocation();
+  resetSkipEngineState();
+  resetPollFlags();
+  resetPopup();
+  resetJumpList();
+  resetTouchState();
+  resetDynamicGrids();
+  resetEngineComponentLoad();
+  document.documentElement.className = "";
+  document.documentElement.removeAttribute("style");
+  document.body.removeAttribute("style");
+  document.body.innerHTML = '<div id="content"></div>';
+}
+
+function text(value: unknown, fallback = ""): string {
+  return value == null ? fallback : String(value);
+}
+
+/** A host bridge answering from the folder's files; the survey's texts come in one piece. */
+function installHost(survey: HeadlessSurvey): () => void {
+  const g = globalThis as any;
+  const previous = { Fennick: g.Fennick, FennickSurvey: g.FennickSurvey, Geo: g.Geo };
+  const r = survey.record;
+  const id = text(r.id);
+  const inbox = {
+    inboxJSONLocal: {
+      suvey: [{ ...r, id }],
+      GetInboxReponse: { fName: text(r.fName), lName: text(r.lName) },
+    },
+  };
+  let reading: "instance" | "prototype" | "" = "";
+  const fennick: Record<string, (...args: any[]) => unknown> = {
+    getSurveyId: () => id,
+    getSurveyDisplayMode: () => text(r.displayMode, "section"),
+    getSurveyNavigationMode: () => text(r.navigationMode, "buttons"),
+    getSDKInt: () => Number(r.apiLevel ?? 30),
+    getInboxJSON: () => JSON.stringify(inbox),
+    getAttachmentKeysJSON: () => "{}",
+    getSurveyXML: () => {
+      reading = "instance";
+      return survey.instance;
+    },
+    getProtoXML: () => {
+      reading = "prototype";
+      return survey.prototype;
+    },
+    getXMLHasMoreInStream: () => reading === "" && false,
+    getStringFromRes: (key: string) =>
+      survey.strings && Object.hasOwn(survey.strings, key) ? survey.strings[key] : key,
+    getImageThumb: () => "",
+    getAudioMeta: () => "{}",
+    getTheSummaryString: () => "",
+  };
+  const fennickSurvey: Record<string, (...args: any[]) => unknown> = {
+    getDueLocal: () => text(r.dueLocal),
+    getLocid: () => text(r.locid),
+    getIsNotDecline: () => r.isNotDecline !== false,
+    getIsReturnedToShopper: () => r.returnedToShopper ?? 0,
+  };
+  const object = (answers: Record<string, (...args: any[]) => unknown>) =>
+    new Proxy(
+      {},
+      {
+        get: (_t, prop) =>
+          typeof prop === "string"
+            ? (...args: unknown[]) =>
+                Object.hasOwn(answers, prop) ? answers[prop](...args) : undefined
+            : undefined,
+      },
+    );
+  g.Fennick = object(fennick);
+  g.FennickSurvey = object(fennickSurvey);
+  g.Geo = object({});
+  return () => Object.assign(g, previous);
+}
+
+interface Timer {
+  at: number;
+  seq: number;
+  run: () => void;
+}
+
+/** A clock of its own while the page runs: timers wait in a queue and run in simulated time. */
+function installClock(errors: string[]): { settle: () => void; restore: () => void } {
+  const g = globalThis as any;
+  const saved = {
+    setTimeout: g.setTimeout,
+    clearTimeout: g.clearTimeout,
+    setInterval: g.setInterval,
+    clearInterval: g.clearInterval,
+    requestAnimationFrame: g.requestAnimationFrame,
+    cancelAnimationFrame: g.cancelAnimationFrame,
+  };
+  const queue = new Map<number, Timer>();
+  let now = 0;
+  let seq = 0;
+  const add = (fn: unknown, delay: unknown, args: unknown[], repeat: boolean): number => {
+    const id = ++seq;
+    const ms = Math.max(0, Number(delay) || 0);
+    const run = () => {
+      if (repeat) queue.set(id, { at: now + Math.max(ms, 1), seq: ++seq, run });
+      if (typeof fn === "function") fn(...args);
+    };
+    queue.set(id, { at: now + ms, seq: id, run });
+    return id;
+  };
+  g.setTimeout = (fn: unknown, delay?: unknown, ...args: unknown[]) => add(fn, delay, args, false);
+  g.setInterval = (fn: unknown, delay?: unknown, ...args: unknown[]) => add(fn, delay, args, true);
+  g.clearTimeout = g.clearInterval = (id: number) => queue.delete(id);
+  g.requestAnimationFrame = (fn: (t: number) => void) => add(() => fn(now), 16, [], false);
+  g.cancelAnimationFrame = (id: number) => queue.delete(id);
+  return {
+    settle() {
+      for (let step = 0; step < SETTLE_STEPS; step++) {
+        let next: [number, Timer] | undefined;
+        for (const entry of queue) {
+          const t = entry[1];
+          if (!next || t.at < next[1].at || (t.at === next[1].at && t.seq < next[1].seq)) next = entry;
+        }
+        if (!next || next[1].at > SETTLE_TIME) break;
+        queue.delete(next[0]);
+        now = next[1].at;
+        try {
+          next[1].run();
+        } catch (e) {
+          errors.push(errorText(e));
+        }
+      }
+      queue.clear();
+    },
+    restore: () => Object.assign(g, saved),
+  };
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/** Opens a survey as the survey page would, headless, and reports what it met. */
+export function runSurveyPage(survey: HeadlessSurvey): HeadlessResult {
+  ensurePage();
+  const logLines: string[] = [];
+  const pageErrors: string[] = [];
+  const restoreLog = setLogSink((line) => logLines.push(line));
+  const clock = installClock(pageErrors);
+  const restoreHost = installHost(survey);
+  const onError = (event: ErrorEvent) => pageErrors.push(errorText(event.error ?? event.message));
+  window.addEventListener("error", onError);
+  try {
+    resetPage();
+    setupScheduler();
+    try {
+      initOstrel();
+    } catch (e) {
+      pageErrors.push(errorText(e));
+    }
+    clock.settle();
+    return {
+      logLines,
+      pageErrors,
+      displayMode: settings.surveyDisplayMode,
+      objects: surveyState.objectReference.length,
+    };
+  } finally {
+    window.removeEventListener("error", onError);
+    restoreHost();
+    clock.restore();
+    restoreLog();
+  }
+}
