@@ -116,17 +116,33 @@ export function readModel(proto: XmlFile, report: Report): SurveyModel {
   for (const set of childElements(getChildNode(root, "answersRef"))) {
     const id = set.getAttribute("id") ?? "";
     if (model.sets.has(id)) {
-      report.error(proto, placeOf(proto, set, "id"), `answer set ${id} is defined twice; the second one is used`);
+      report.error(
+        proto,
+        placeOf(proto, set, "id"),
+        `answer set ${id} is defined twice; the second one is used`,
+      );
     }
     const positions = new Set<string>();
     for (const option of childElements(set)) {
       const pos = option.getAttribute("pos") ?? "";
       if (!/^\d+$/.test(pos)) {
-        report.error(proto, placeOf(proto, option, "pos"), `answer set ${id}: option pos "${pos}" is not a whole number`);
+        report.error(
+          proto,
+          placeOf(proto, option, "pos"),
+          `answer set ${id}: option pos "${pos}" is not a whole number`,
+        );
       } else if (pos === "0") {
-        report.error(proto, placeOf(proto, option, "pos"), `answer set ${id}: pos 0 is the N/A option, which the renderer adds itself`);
+        report.error(
+          proto,
+          placeOf(proto, option, "pos"),
+          `answer set ${id}: pos 0 is the N/A option, which the renderer adds itself`,
+        );
       } else if (positions.has(pos)) {
-        report.error(proto, placeOf(proto, option, "pos"), `answer set ${id}: option pos ${pos} appears twice`);
+        report.error(
+          proto,
+          placeOf(proto, option, "pos"),
+          `answer set ${id}: option pos ${pos} appears twice`,
+        );
       }
       positions.add(pos);
     }
@@ -237,21 +253,37 @@ function checkAdvancedRules(
   for (let i = 1; i <= count; i++) {
     const on = readEvtChild(wrapped, i, "on");
     if (on !== undefined && on !== "click" && on !== "blur") {
-      report.warning(proto, placeOf(proto, at), `question ${qid}, advanced rule ${i}: event "${on}" is neither "click" nor "blur"; the rule never runs`);
+      report.warning(
+        proto,
+        placeOf(proto, at),
+        `question ${qid}, advanced rule ${i}: event "${on}" is neither "click" nor "blur"; the rule never runs`,
+      );
     }
     const condition = readEvtChild(wrapped, i, "condition");
     const conditionError = condition === undefined ? null : expressionError(condition);
     if (conditionError) {
-      report.error(proto, placeOf(proto, at), `question ${qid}, advanced rule ${i}: the condition does not compile (${conditionError}); the page takes it as met`);
+      report.error(
+        proto,
+        placeOf(proto, at),
+        `question ${qid}, advanced rule ${i}: the condition does not compile (${conditionError}); the page takes it as met`,
+      );
     }
     const action = readEvtChild(wrapped, i, "action");
     const actionError = action === undefined ? null : statementsError(action);
     if (actionError) {
-      report.error(proto, placeOf(proto, at), `question ${qid}, advanced rule ${i}: the action does not compile (${actionError})`);
+      report.error(
+        proto,
+        placeOf(proto, at),
+        `question ${qid}, advanced rule ${i}: the action does not compile (${actionError})`,
+      );
     }
     for (const id of namedQuestions(`${condition ?? ""} ${action ?? ""}`)) {
       if (!knownQuestion(model, id)) {
-        report.error(proto, placeOf(proto, at), `question ${qid}, advanced rule ${i}: names question ${id}, which does not exist`);
+        report.error(
+          proto,
+          placeOf(proto, at),
+          `question ${qid}, advanced rule ${i}: names question ${id}, which does not exist`,
+        );
       }
     }
   }
@@ -280,16 +312,25 @@ function checkRulesOf(proto: XmlFile, model: SurveyModel, report: Report): void 
       for (const { key, condition } of oldFormConditions(text) ?? []) {
         const error = expressionError(condition);
         if (error) {
-          report.error(proto, at, `question ${qid}, rule ${key}: the condition does not compile (${error}); the page counts it as met`);
+          report.error(
+            proto,
+            at,
+            `question ${qid}, rule ${key}: the condition does not compile (${error}); the page counts it as met`,
+          );
         }
         for (const id of namedQuestions(condition)) {
           if (!knownQuestion(model, id)) {
-            report.error(proto, at, `question ${qid}, rule ${key}: names question ${id}, which does not exist`);
+            report.error(
+              proto,
+              at,
+              `question ${qid}, rule ${key}: names question ${id}, which does not exist`,
+            );
           }
         }
       }
       const advanced = text.indexOf("<evt>");
-      if (advanced >= 0) checkAdvancedRules(proto, model, rulesElement, qid, text.slice(advanced), report);
+      if (advanced >= 0)
+        checkAdvancedRules(proto, model, rulesElement, qid, text.slice(advanced), report);
       continue;
     }
     let parsed: any;
@@ -309,11 +350,19 @@ function checkRulesOf(proto: XmlFile, model: SurveyModel, report: Report): void 
       conditions.push(condition);
       const error = expressionError(condition);
       if (error) {
-        report.error(proto, at, `question ${qid}, rule ${key}: the condition does not compile (${error}); the page counts it as met`);
+        report.error(
+          proto,
+          at,
+          `question ${qid}, rule ${key}: the condition does not compile (${error}); the page counts it as met`,
+        );
       }
       for (const id of namedQuestions(condition)) {
         if (!knownQuestion(model, id)) {
-          report.error(proto, at, `question ${qid}, rule ${key}: names question ${id}, which does not exist`);
+          report.error(
+            proto,
+            at,
+            `question ${qid}, rule ${key}: names question ${id}, which does not exist`,
+          );
         }
       }
     }
@@ -352,12 +401,22 @@ function texts(node: Element): string {
   return out;
 }
 
-function checkXmlSkips(proto: XmlFile, at: Element, text: string, model: SurveyModel, report: Report) {
+function checkXmlSkips(
+  proto: XmlFile,
+  at: Element,
+  text: string,
+  model: SurveyModel,
+  report: Report,
+) {
   const place = placeOf(proto, at);
   const doc = new DOMParser().parseFromString(text, "text/xml");
   const problem = doc.getElementsByTagName("parsererror")[0];
   if (problem) {
-    report.error(proto, place, `the skip definitions are not well-formed XML (${(problem.textContent ?? "").trim()}); the survey opens without skips`);
+    report.error(
+      proto,
+      place,
+      `the skip definitions are not well-formed XML (${(problem.textContent ?? "").trim()}); the survey opens without skips`,
+    );
     return;
   }
   const definitions = doc.getElementsByTagName("definitions")[0];
@@ -371,12 +430,20 @@ function checkXmlSkips(proto: XmlFile, at: Element, text: string, model: SurveyM
       const type = (condition.getAttribute("type") ?? "").toLowerCase();
       const objID = condition.getAttribute("objID") ?? "";
       if (!CONDITION_TYPES.has(type)) {
-        report.error(proto, place, `${where}: condition type "${condition.getAttribute("type") ?? ""}" is unknown; the condition never holds`);
+        report.error(
+          proto,
+          place,
+          `${where}: condition type "${condition.getAttribute("type") ?? ""}" is unknown; the condition never holds`,
+        );
         continue;
       }
       if (!QUESTION_CONDITIONS.test(type)) continue;
       if (!knownQuestion(model, objID)) {
-        report.error(proto, place, `${where}: a condition names question ${objID}, which does not exist`);
+        report.error(
+          proto,
+          place,
+          `${where}: a condition names question ${objID}, which does not exist`,
+        );
         continue;
       }
       if (!ANSWER_CONDITIONS.test(type)) continue;
@@ -387,18 +454,30 @@ function checkXmlSkips(proto: XmlFile, at: Element, text: string, model: SurveyM
         .split(/[,|]/);
       const unknown = unknownAnswers(model, objID, values);
       if (unknown.length > 0) {
-        report.error(proto, place, `${where}: a condition on question ${objID} names answer ${unknown.join(", ")}, which its answer set does not have`);
+        report.error(
+          proto,
+          place,
+          `${where}: a condition on question ${objID} names answer ${unknown.join(", ")}, which its answer set does not have`,
+        );
       }
     }
     for (const action of actions ? childElements(actions) : []) {
       const type = (action.getAttribute("type") ?? "").toLowerCase();
       const objID = action.getAttribute("objID") ?? "";
       if (!ACTION_TYPES.has(type)) {
-        report.error(proto, place, `${where}: action type "${action.getAttribute("type") ?? ""}" is unknown; it does nothing`);
+        report.error(
+          proto,
+          place,
+          `${where}: action type "${action.getAttribute("type") ?? ""}" is unknown; it does nothing`,
+        );
         continue;
       }
       if (!objID.includes("#") && !knownQuestion(model, objID)) {
-        report.error(proto, place, `${where}: action "${type}" names question ${objID}, which does not exist; the page stops the definition's actions there`);
+        report.error(
+          proto,
+          place,
+          `${where}: action "${type}" names question ${objID}, which does not exist; the page stops the definition's actions there`,
+        );
         continue;
       }
       const params = childElements(action).filter((p) => p.nodeName.toLowerCase() === "parameter");
@@ -409,13 +488,18 @@ function checkXmlSkips(proto: XmlFile, at: Element, text: string, model: SurveyM
         const items = answers.flatMap((p) => texts(p).split(","));
         const unknown = unknownAnswers(model, objID, items);
         if (unknown.length > 0) {
-          report.error(proto, place, `${where}: action "${type}" on question ${objID} names answer ${unknown.join(", ")}, which its answer set does not have`);
+          report.error(
+            proto,
+            place,
+            `${where}: action "${type}" on question ${objID} names answer ${unknown.join(", ")}, which its answer set does not have`,
+          );
         }
       }
       if (type === "advanced") {
         for (const p of param("expression", "parameter1")) {
           const error = statementsError(texts(p));
-          if (error) report.error(proto, place, `${where}: the advanced action does not compile (${error})`);
+          if (error)
+            report.error(proto, place, `${where}: the advanced action does not compile (${error})`);
         }
       }
     }
@@ -424,17 +508,31 @@ function checkXmlSkips(proto: XmlFile, at: Element, text: string, model: SurveyM
 
 const OLD_ENTRY = /arr_questionSkipPattern\s*\[\s*(["'])((?:\\.|(?!\1).)*)\1\s*\]\s*=\s*([^;\n]*)/g;
 
-function checkOldSkips(proto: XmlFile, at: Element, text: string, model: SurveyModel, report: Report) {
+function checkOldSkips(
+  proto: XmlFile,
+  at: Element,
+  text: string,
+  model: SurveyModel,
+  report: Report,
+) {
   const place = placeOf(proto, at);
   for (const m of text.matchAll(OLD_ENTRY)) {
     const key = m[2];
     const object = key.split("|")[0];
     if (!object.includes("#") && !knownQuestion(model, object)) {
-      report.error(proto, place, `skip entry "${key}": names question ${object}, which does not exist`);
+      report.error(
+        proto,
+        place,
+        `skip entry "${key}": names question ${object}, which does not exist`,
+      );
     }
     for (const t of m[3].matchAll(/\[\s*["']?(\d+)["']?\s*,/g)) {
       if (!knownQuestion(model, t[1])) {
-        report.error(proto, place, `skip entry "${key}": an action names question ${t[1]}, which does not exist`);
+        report.error(
+          proto,
+          place,
+          `skip entry "${key}": an action names question ${t[1]}, which does not exist`,
+        );
       }
     }
   }
@@ -458,13 +556,21 @@ function checkPiping(proto: XmlFile, model: SurveyModel, report: Report): void {
     const placeholders = [...text.matchAll(/\{#(\d*)#\}/g)].map((m) => m[1]);
     if (!piping) {
       if (placeholders.length > 0) {
-        report.warning(proto, placeOf(proto, q.element, "isPiping"), `question ${qid}: its text holds piping placeholders but isPiping is not 1; they are shown as they stand`);
+        report.warning(
+          proto,
+          placeOf(proto, q.element, "isPiping"),
+          `question ${qid}: its text holds piping placeholders but isPiping is not 1; they are shown as they stand`,
+        );
       }
       continue;
     }
     for (const source of placeholders) {
       if (source === "" || !model.questions.has(source)) {
-        report.error(proto, placeOf(proto, q.element), `question ${qid}: piping placeholder {#${source}#} names question ${source || "(none)"}, which does not exist`);
+        report.error(
+          proto,
+          placeOf(proto, q.element),
+          `question ${qid}: piping placeholder {#${source}#} names question ${source || "(none)"}, which does not exist`,
+        );
       }
     }
   }
@@ -475,13 +581,19 @@ function checkScripts(proto: XmlFile, instance: XmlFile | null, report: Report):
   const text = percentUnescape(firstText(script));
   if (script && text !== "") {
     const error = statementsError(text);
-    if (error) report.error(proto, placeOf(proto, script), `the survey script does not compile (${error})`);
+    if (error)
+      report.error(proto, placeOf(proto, script), `the survey script does not compile (${error})`);
   }
   const props = getChildNode(instance?.doc?.documentElement, "SkipCustomProps");
   const propsText = firstText(props);
   if (instance && props && propsText !== "") {
     const error = statementsError(propsText);
-    if (error) report.error(instance, placeOf(instance, props), `the custom properties script does not compile (${error})`);
+    if (error)
+      report.error(
+        instance,
+        placeOf(instance, props),
+        `the custom properties script does not compile (${error})`,
+      );
   }
 }
 
@@ -494,42 +606,78 @@ function checkInstance(instance: XmlFile, model: SurveyModel, report: Report): v
     if (override.getAttribute("type") !== "Q") continue;
     const id = override.getAttribute("id") ?? "";
     if (!knownQuestion(model, id)) {
-      report.error(instance, placeOf(instance, override, "id"), `override names question ${id}, which does not exist`);
+      report.error(
+        instance,
+        placeOf(instance, override, "id"),
+        `override names question ${id}, which does not exist`,
+      );
       continue;
     }
     const first = childElements(override)[0];
-    const unknown = unknownAnswers(model, id, childElements(first).map((a) => a.getAttribute("pos") ?? ""));
+    const unknown = unknownAnswers(
+      model,
+      id,
+      childElements(first).map((a) => a.getAttribute("pos") ?? ""),
+    );
     if (unknown.length > 0) {
-      report.error(instance, placeOf(instance, override), `override of question ${id} names answer ${unknown.join(", ")}, which its answer set does not have`);
+      report.error(
+        instance,
+        placeOf(instance, override),
+        `override of question ${id} names answer ${unknown.join(", ")}, which its answer set does not have`,
+      );
     }
   }
   for (const stored of childElements(getChildNode(root, "submission"))) {
     if (stored.nodeName !== "question") continue;
     const id = stored.getAttribute("id") ?? "";
     if (!knownQuestion(model, id)) {
-      report.warning(instance, placeOf(instance, stored, "id"), `stored answer for question ${id}, which does not exist; it is dropped at the next save`);
+      report.warning(
+        instance,
+        placeOf(instance, stored, "id"),
+        `stored answer for question ${id}, which does not exist; it is dropped at the next save`,
+      );
       continue;
     }
-    const unknown = unknownAnswers(model, id, childElements(stored).map((a) => a.getAttribute("pos") ?? ""));
+    const unknown = unknownAnswers(
+      model,
+      id,
+      childElements(stored).map((a) => a.getAttribute("pos") ?? ""),
+    );
     if (unknown.length > 0) {
-      report.warning(instance, placeOf(instance, stored), `stored answer of question ${id} names answer ${unknown.join(", ")}, which its answer set does not have`);
+      report.warning(
+        instance,
+        placeOf(instance, stored),
+        `stored answer of question ${id} names answer ${unknown.join(", ")}, which its answer set does not have`,
+      );
     }
   }
   for (const previous of childElements(getChildNode(root, "prevdata"))) {
     const id = previous.getAttribute("ProtoQuestionID") ?? "";
     if (!knownQuestion(model, id)) {
-      report.warning(instance, placeOf(instance, previous, "ProtoQuestionID"), `previous data for question ${id}, which does not exist`);
+      report.warning(
+        instance,
+        placeOf(instance, previous, "ProtoQuestionID"),
+        `previous data for question ${id}, which does not exist`,
+      );
     }
   }
 }
 
 /** Runs every author check of a survey whose prototype reads. */
-export function checkAuthoring(proto: XmlFile, instance: XmlFile | null, report: Report): SurveyModel {
+export function checkAuthoring(
+  proto: XmlFile,
+  instance: XmlFile | null,
+  report: Report,
+): SurveyModel {
   const model = readModel(proto, report);
   for (const item of childElements(getChildNode(proto.doc?.documentElement, "security"))) {
     const id = item.getAttribute("id") ?? "";
     if (item.getAttribute("type") === "Q" && !model.questions.has(id)) {
-      report.warning(proto, placeOf(proto, item, "id"), `security item names question ${id}, which does not exist`);
+      report.warning(
+        proto,
+        placeOf(proto, item, "id"),
+        `security item names question ${id}, which does not exist`,
+      );
     }
   }
   checkRulesOf(proto, model, report);

@@ -33,7 +33,9 @@ export function main(argv: string[]): number {
     console.log(JSON.stringify({ errors, warnings, folders: results }, null, 2));
   } else {
     for (const p of all) console.log(formatProblem(p));
-    console.error(`${results.length} folder(s) checked: ${errors} error(s), ${warnings} warning(s)`);
+    console.error(
+      `${results.length} folder(s) checked: ${errors} error(s), ${warnings} warning(s)`,
+    );
   }
   return errors > 0 ? 1 : 0;
 }

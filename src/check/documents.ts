@@ -43,7 +43,11 @@ export class Report {
 export const START: Place = { line: 1, column: 1 };
 
 /** Where an element (or one of its attributes) stands in its file. */
-export function placeOf(file: XmlFile, element: Element | null | undefined, attribute?: string): Place {
+export function placeOf(
+  file: XmlFile,
+  element: Element | null | undefined,
+  attribute?: string,
+): Place {
   const tag = element ? file.places.get(element) : undefined;
   if (!tag) return START;
   const offset =
@@ -92,6 +96,7 @@ export function readXmlFile(path: string, text: string, report: Report): XmlFile
   file.doc = doc;
   const tags = scanStartTags(text);
   const elements = doc.getElementsByTagName("*");
-  for (let i = 0; i < elements.length && i < tags.length; i++) file.places.set(elements[i], tags[i]);
+  for (let i = 0; i < elements.length && i < tags.length; i++)
+    file.places.set(elements[i], tags[i]);
   return file;
 }

@@ -5,10 +5,18 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { basename, join } from "node:path";
 import { getChildNode } from "../document/xml";
 import { checkAuthoring, type SurveyModel } from "./authoring";
-import { placeOf, Report, readXmlFile, type SourceFile, START, sourceFile, type XmlFile } from "./documents";
+import {
+  placeOf,
+  Report,
+  readXmlFile,
+  type SourceFile,
+  START,
+  sourceFile,
+  type XmlFile,
+} from "./documents";
 import { ensurePage, runSurveyPage } from "./headless";
 import { isNoSurveyProblem } from "./pageLines";
-import { sortProblems, type Problem } from "./problems";
+import { type Problem, sortProblems } from "./problems";
 import { checkRecord } from "./record";
 
 export const INSTANCE_FILE = "instance.xml";
@@ -43,7 +51,9 @@ function readText(path: string): string | null {
 
 /** Whether a folder holds survey files of its own (else it is taken as a workspace). */
 export function isSurveyFolder(dir: string): boolean {
-  return [RECORD_FILE, INSTANCE_FILE, PROTOTYPE_FILE, SUMMARY_FILE].some((f) => existsSync(join(dir, f)));
+  return [RECORD_FILE, INSTANCE_FILE, PROTOTYPE_FILE, SUMMARY_FILE].some((f) =>
+    existsSync(join(dir, f)),
+  );
 }
 
 /** The survey folders of a path: the folder itself, or each folder of a workspace. */
@@ -55,10 +65,21 @@ export function surveyFolders(path: string): string[] {
     .sort();
 }
 
-function findElement(file: XmlFile, name: string, attribute: string, value: string): Element | null {
-  const found = file.doc?.getElementsByTagName(name) ?? [];
-  for (const element of found) if (element.getAttribute(attribute) === value) return element;
-  return null;
+/** The element of that name whose attribute has the value; with `second`, its second such. */
+function findElement(
+  file: XmlFile,
+  name: string,
+  attribute: string,
+  value: string,
+  second = false,
+): Element | null {
+  let seen: Element | null = null;
+  for (const element of file.doc?.getElementsByTagName(name) ?? []) {
+    if (element.getAttribute(attribute) !== value) continue;
+    if (!second || seen) return element;
+    seen = element;
+  }
+  return seen;
 }
 
 /** The place a renderer log line is about, from the ids and the parts of the survey it names. */
@@ -68,16 +89,27 @@ function attribute(
   instance: XmlFile,
   model: SurveyModel,
 ): { file: XmlFile; at: { line: number; column: number } } {
-  const inProto = (element: Element | null, attr?: string) => ({ file: proto, at: placeOf(proto, element, attr) });
-  const inInstance = (element: Element | null, attr?: string) => ({ file: instance, at: placeOf(instance, element, attr) });
+  const inProto = (element: Element | null, attr?: string) => ({
+    file: proto,
+    at: placeOf(proto, element, attr),
+  });
+  const inInstance = (element: Element | null, attr?: string) => ({
+    file: instance,
+    at: placeOf(instance, element, attr),
+  });
   const protoRoot = proto.doc?.documentElement ?? null;
   const instanceRoot = instance.doc?.documentElement ?? null;
   if (/override/i.test(line)) return inInstance(getChildNode(instanceRoot, "overrides"));
-  if (/custom properties/.test(line)) return inInstance(getChildNode(instanceRoot, "SkipCustomProps"));
+  if (/custom properties/.test(line))
+    return inInstance(getChildNode(instanceRoot, "SkipCustomProps"));
   if (/AttCountMin/.test(line)) return inInstance(instanceRoot, "AttCountMin");
   if (/Submission Node|inbox data/.test(line)) return inInstance(instanceRoot);
   if (/server warning/.test(line)) return inInstance(getChildNode(instanceRoot, "warnings"));
+  const twice = /appears twice|starts a second time/.test(line);
   const question = /\bquestion (\d+)\b/.exec(line)?.[1];
+  if (question && twice) {
+    return inProto(findElement(proto, "question", "questionid", question, true), "questionid");
+  }
   if (question && model.questions.has(question)) {
     const element = model.questions.get(question)?.element ?? null;
     if (/answer set/.test(line)) return inProto(element, "answerid");
@@ -86,11 +118,14 @@ function attribute(
     return inProto(element, "questionid");
   }
   const grid = /\bgrid (\S+?)_g\b/.exec(line)?.[1];
-  if (grid !== undefined) return inProto(findElement(proto, "grid", "gridID", grid), "gridID");
+  if (grid !== undefined)
+    return inProto(findElement(proto, "grid", "gridID", grid, twice), "gridID");
   const section = /\bsection (\S+?)_s\b/.exec(line)?.[1];
-  if (section !== undefined) return inProto(findElement(proto, "sectionStart", "sectid", section), "sectid");
-  if (/skip|execSkipAction|piping/i.test(line)) return inProto(getChildNode(protoRoot, "SkipPatterns"));
+  if (section !== undefined)
+    return inProto(findElement(proto, "sectionStart", "sectid", section, twice), "sectid");
   if (/survey script/.test(line)) return inProto(getChildNode(protoRoot, "advancedScript"));
+  if (/skip|execSkipAction|piping/i.test(line))
+    return inProto(getChildNode(protoRoot, "SkipPatterns"));
   if (/minAttCount|surveyProperties/.test(line)) {
     const header = getChildNode(protoRoot, "header");
     return inProto(getChildNode(header, "surveyProperties") ?? header, "minAttCount");
@@ -99,13 +134,22 @@ function attribute(
 }
 
 /** The display mode the prototype sets in place of survey.json's, with the check of both. */
-function checkModes(proto: XmlFile, recordFile: SourceFile | null, record: Record<string, unknown> | null, report: Report) {
+function checkModes(
+  proto: XmlFile,
+  recordFile: SourceFile | null,
+  record: Record<string, unknown> | null,
+  report: Report,
+) {
   const header = getChildNode(proto.doc?.documentElement, "header");
   const properties = getChildNode(header, "surveyProperties");
   const mode = properties?.getAttribute("MobileSurveyCompletionMode") ?? null;
   if (mode === null || mode === "") return;
   if (!Object.hasOwn(MODES, mode)) {
-    report.warning(proto, placeOf(proto, properties, "MobileSurveyCompletionMode"), `MobileSurveyCompletionMode "${mode}" is none of "Q", "S", "F"; the display mode of survey.json stays`);
+    report.warning(
+      proto,
+      placeOf(proto, properties, "MobileSurveyCompletionMode"),
+      `MobileSurveyCompletionMode "${mode}" is none of "Q", "S", "F"; the display mode of survey.json stays`,
+    );
     return;
   }
   const hosts = typeof record?.displayMode === "string" ? record.displayMode : "section";
@@ -126,29 +170,49 @@ export function checkFolder(dir: string, options: CheckOptions = {}): FolderResu
   const path = (file: string) => join(dir, file);
   let kind: FolderResult["kind"] = "survey";
   if (!PLAIN_NAME.test(name)) {
-    report.error(path(RECORD_FILE), START, `the folder name "${name}" is not a plain name (letters, digits, "-", "_"); the devhost does not open it`);
+    report.error(
+      path(RECORD_FILE),
+      START,
+      `the folder name "${name}" is not a plain name (letters, digits, "-", "_"); the devhost does not open it`,
+    );
     kind = "broken";
   }
   const recordText = readText(path(RECORD_FILE));
   const summaryText = readText(path(SUMMARY_FILE));
   if (recordText === null && summaryText !== null) {
     readXmlFile(path(SUMMARY_FILE), summaryText, report);
-    return { folder: dir, kind: kind === "broken" ? kind : "opportunity", problems: sortProblems(report.problems) };
+    return {
+      folder: dir,
+      kind: kind === "broken" ? kind : "opportunity",
+      problems: sortProblems(report.problems),
+    };
   }
   let record: Record<string, unknown> | null = null;
   let recordFile: SourceFile | null = null;
   if (recordText === null) {
-    report.error(path(RECORD_FILE), START, "missing: a survey folder needs survey.json (its inbox record); the devhost does not list the folder as a survey");
+    report.error(
+      path(RECORD_FILE),
+      START,
+      "missing: a survey folder needs survey.json (its inbox record); the devhost does not list the folder as a survey",
+    );
     kind = "broken";
   } else {
     recordFile = sourceFile(path(RECORD_FILE), recordText);
     record = checkRecord(recordFile, name, report);
     if (!record) kind = "broken";
   }
-  const texts = { instance: readText(path(INSTANCE_FILE)), prototype: readText(path(PROTOTYPE_FILE)) };
-  for (const [file, text] of [[INSTANCE_FILE, texts.instance], [PROTOTYPE_FILE, texts.prototype]] as const) {
-    if (text === null) report.error(path(file), START, "missing: the survey cannot open without it");
-    else if (text.trim() === "") report.error(path(file), START, "empty: the survey cannot open without it");
+  const texts = {
+    instance: readText(path(INSTANCE_FILE)),
+    prototype: readText(path(PROTOTYPE_FILE)),
+  };
+  for (const [file, text] of [
+    [INSTANCE_FILE, texts.instance],
+    [PROTOTYPE_FILE, texts.prototype],
+  ] as const) {
+    if (text === null)
+      report.error(path(file), START, "missing: the survey cannot open without it");
+    else if (text.trim() === "")
+      report.error(path(file), START, "empty: the survey cannot open without it");
   }
   if (!texts.instance?.trim() || !texts.prototype?.trim()) {
     return { folder: dir, kind, problems: sortProblems(report.problems) };
@@ -159,10 +223,18 @@ export function checkFolder(dir: string, options: CheckOptions = {}): FolderResu
     return { folder: dir, kind, problems: sortProblems(report.problems) };
   }
   if (proto.doc.documentElement.nodeName !== "surveyPrototype") {
-    report.error(proto, placeOf(proto, proto.doc.documentElement), `the root element is <${proto.doc.documentElement.nodeName}>, not <surveyPrototype>`);
+    report.error(
+      proto,
+      placeOf(proto, proto.doc.documentElement),
+      `the root element is <${proto.doc.documentElement.nodeName}>, not <surveyPrototype>`,
+    );
   }
   if (instance.doc.documentElement.nodeName !== "instance") {
-    report.warning(instance, placeOf(instance, instance.doc.documentElement), `the root element is <${instance.doc.documentElement.nodeName}>, not <instance>`);
+    report.warning(
+      instance,
+      placeOf(instance, instance.doc.documentElement),
+      `the root element is <${instance.doc.documentElement.nodeName}>, not <instance>`,
+    );
   }
   const model = checkAuthoring(proto, instance, report);
   checkModes(proto, recordFile, record, report);
@@ -191,7 +263,11 @@ export function checkPaths(paths: string[], options: CheckOptions = {}): FolderR
   const results: FolderResult[] = [];
   for (const p of paths) {
     if (!existsSync(p) || !statSync(p).isDirectory()) {
-      results.push({ folder: p, kind: "broken", problems: [{ file: p, line: 1, column: 1, severity: "error", message: "no such folder" }] });
+      results.push({
+        folder: p,
+        kind: "broken",
+        problems: [{ file: p, line: 1, column: 1, severity: "error", message: "no such folder" }],
+      });
       continue;
     }
     for (const dir of surveyFolders(p)) results.push(checkFolder(dir, options));

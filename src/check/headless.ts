@@ -57,7 +57,7 @@ export function ensurePage(): void {
   pageReady = true;
   const g = globalThis as any;
   if (typeof g.document === "undefined") {
-    const dom = new JSDOM('<!DOCTYPE html><html><head></head><body></body></html>', {
+    const dom = new JSDOM("<!DOCTYPE html><html><head></head><body></body></html>", {
       url: "http://localhost/renderer/survey.html",
       pretendToBeVisual: true,
     });
@@ -217,7 +217,8 @@ function installClock(errors: string[]): { settle: () => void; restore: () => vo
         let next: [number, Timer] | undefined;
         for (const entry of queue) {
           const t = entry[1];
-          if (!next || t.at < next[1].at || (t.at === next[1].at && t.seq < next[1].seq)) next = entry;
+          if (!next || t.at < next[1].at || (t.at === next[1].at && t.seq < next[1].seq))
+            next = entry;
         }
         if (!next || next[1].at > SETTLE_TIME) break;
         queue.delete(next[0]);

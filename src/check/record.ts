@@ -38,7 +38,9 @@ function typeOk(type: FieldType, value: unknown): boolean {
 }
 
 function typeName(type: FieldType): string {
-  return type === "returned" ? "a number, a text or true/false" : `a ${type === "string" ? "text" : type}`;
+  return type === "returned"
+    ? "a number, a text or true/false"
+    : `a ${type === "string" ? "text" : type}`;
 }
 
 /** Where a top-level key stands in the text (its opening quote), else the start. */
@@ -119,7 +121,11 @@ export function checkRecord(
       `navigationMode "${record.navigationMode}" is neither "buttons" nor "swipes"; it is taken as "buttons"`,
     );
   }
-  if (typeof record.dueLocal === "string" && record.dueLocal !== "" && !LOCAL_DATE_TIME.test(record.dueLocal)) {
+  if (
+    typeof record.dueLocal === "string" &&
+    record.dueLocal !== "" &&
+    !LOCAL_DATE_TIME.test(record.dueLocal)
+  ) {
     report.warning(
       file,
       keyPlace(file, "dueLocal"),
