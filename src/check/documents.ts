@@ -55,6 +55,13 @@ export function placeOf(
   return file.lines.place(offset);
 }
 
+/** A line break or tab inside a tag right after a quoted value: the only trap of the filtering. */
+const BREAK_AFTER_VALUE = /["'][\r\n\t]+[^\s/>]/;
+
+function mayBreakWhenFiltered(text: string): boolean {
+  return BREAK_AFTER_VALUE.test(text);
+}
+
 const PARSER_PLACE = /^(\d+):(\d+):\s*(.*)$/s;
 
 /** The parser's message split into its place and text; the place is null when it has none. */
@@ -81,8 +88,9 @@ export function readXmlFile(path: string, text: string, report: Report): XmlFile
     );
     return file;
   }
-  const filtered = filterXML(text);
-  const filteredProblem = xmlParseError(parseXMLText(filtered));
+  const filteredProblem = mayBreakWhenFiltered(text)
+    ? xmlParseError(parseXMLText(filterXML(text)))
+    : null;
   if (filteredProblem !== null) {
     const m = parserMessage(filteredProblem);
     const at = m ? file.lines.place(unfilteredOffset(text, m.column - 1)) : START;
@@ -95,8 +103,12 @@ export function readXmlFile(path: string, text: string, report: Report): XmlFile
   }
   file.doc = doc;
   const tags = scanStartTags(text);
-  const elements = doc.getElementsByTagName("*");
-  for (let i = 0; i < elements.length && i < tags.length; i++)
-    file.places.set(elements[i], tags[i]);
+  // Elements in document order, walked directly: a live element list is slow to index.
+  let i = 0;
+  const walk = (element: Element) => {
+    if (i < tags.length) file.places.set(element, tags[i++]);
+    for (let child = element.firstElementChild; child; child = child.nextElementSibling) walk(child);
+  };
+  if (doc.documentElement) walk(doc.documentElement);
   return file;
 }
