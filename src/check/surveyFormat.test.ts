@@ -1,0 +1,33 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { afterAll, expect, it } from "vitest";
+import { checkFolder } from "./folder";
+import { formatProblem } from "./problems";
+
+// The examples of the format reference are complete survey folders: each checks clean.
+const doc = readFileSync(join(__dirname, "../../docs/survey-format.md"), "utf8");
+const EXAMPLE = /<!-- example: ([\w-]+)\/([\w.]+) -->\s*```\w*\n([\s\S]*?)```/g;
+const folders = new Map<string, Record<string, string>>();
+for (const [, folder, file, text] of doc.matchAll(EXAMPLE)) {
+  if (!folders.has(folder)) folders.set(folder, {});
+  (folders.get(folder) as Record<string, string>)[file] = text;
+}
+const root = mkdtempSync(join(tmpdir(), "survey-format-"));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+it("holds complete examples", () => {
+  expect(folders.size).toBeGreaterThanOrEqual(2);
+  for (const files of folders.values()) {
+    expect(Object.keys(files).sort()).toEqual(["instance.xml", "prototype.xml", "survey.json"]);
+  }
+});
+
+it.each([...folders.keys()])("example %s checks clean", (folder) => {
+  const dir = join(root, folder);
+  for (const [file, text] of Object.entries(folders.get(folder) ?? {})) {
+    mkdirSync(dirname(join(dir, file)), { recursive: true });
+    writeFileSync(join(dir, file), text);
+  }
+  expect(checkFolder(dir).problems.map(formatProblem)).toEqual([]);
+});
