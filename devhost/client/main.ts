@@ -20,6 +20,7 @@ import {
 } from "./dialogs";
 import type { SwipeDirection } from "./gestures";
 import type { PositionMode } from "./position";
+import { clearPageProblems, decorateInbox, watchPage, watchWorkspace } from "./problems";
 import {
   createOpportunitySession,
   createSurveySession,
@@ -192,7 +193,13 @@ async function renderInbox(): Promise<void> {
     item.dataset.opportunity = o.id;
     opps.append(item);
   }
+  // The check may take a moment; the inbox is usable meanwhile.
+  const generation = String(++inboxGeneration);
+  list.dataset.generation = generation;
+  void decorateInbox(list, () => list.dataset.generation === generation);
 }
+
+let inboxGeneration = 0;
 
 function closeSession(): void {
   session?.close();
@@ -238,6 +245,7 @@ async function openSurvey(id: string): Promise<void> {
   try {
     const data = await getJson<any>(`/api/surveys/${encodeURIComponent(id)}`);
     newCallLog();
+    clearPageProblems();
     startFrame(createSurveySession(data, env), "survey.html");
     showLoading(strings.message_loading ?? "Loading...");
   } catch (e) {
@@ -284,6 +292,7 @@ function backKey(): void {
 
 (window as any).__devhostInstall = (win: Window) => {
   if (session && win === frame().contentWindow) {
+    watchPage(win);
     session.install(win);
     win.addEventListener("keydown", (e) => {
       if (e.key === "Escape") backKey();
@@ -382,6 +391,11 @@ async function boot(): Promise<void> {
   });
   await loadStrings();
   await showInbox();
+  watchWorkspace({
+    openSurvey: () => (session?.kind === "survey" ? session.id : null),
+    refreshInbox: () => void renderInbox().catch(() => {}),
+    reloadSurvey: (id) => void openSurvey(id),
+  });
   document.body.dataset.booted = "true";
 }
 

@@ -8,6 +8,7 @@ import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { createCallStore, isPlainFileName, parseBatch } from "./calls";
 import { readJson, readTextOrNull, writeFileAtomic, writeJsonAtomic } from "./files";
+import { registerProblemRoutes } from "./problems";
 import {
   ATTACHMENT_RECORDS_FILE,
   ATTACHMENTS_DIR,
@@ -127,6 +128,7 @@ export function createApp(options: AppOptions): Hono {
 
   // --- workspace API ---
   app.get("/api/surveys", async (c) => c.json(await listWorkspace(ws)));
+  registerProblemRoutes(app, ws.root);
 
   app.get("/api/surveys/:id", async (c) => c.json(await openSurvey(ws, c.req.param("id"))));
 

@@ -189,6 +189,15 @@ export interface Listing {
   opportunities: OpportunityEntry[];
 }
 
+const loggedOnce = new Set<string>();
+
+/** Logs a line the first time only: the inbox lists the workspace again and again. */
+function logOnce(line: string): void {
+  if (loggedOnce.has(line)) return;
+  loggedOnce.add(line);
+  console.error(line);
+}
+
 /** Every survey and opportunity of the workspace, in folder-name order. Bad folders are logged. */
 export async function listWorkspace(ws: Workspace): Promise<Listing> {
   const names = (await fs.readdir(ws.root, { withFileTypes: true }))
@@ -218,7 +227,7 @@ export async function listWorkspace(ws: Workspace): Promise<Listing> {
         listing.opportunities.push({ id: name, title: String(info.title ?? name) });
       }
     } catch (e) {
-      console.error(`devhost: skipping workspace folder ${name}: ${(e as Error).message}`);
+      logOnce(`devhost: skipping workspace folder ${name}: ${(e as Error).message}`);
     }
   }
   return listing;

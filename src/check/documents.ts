@@ -107,7 +107,8 @@ export function readXmlFile(path: string, text: string, report: Report): XmlFile
   let i = 0;
   const walk = (element: Element) => {
     if (i < tags.length) file.places.set(element, tags[i++]);
-    for (let child = element.firstElementChild; child; child = child.nextElementSibling) walk(child);
+    for (let child = element.firstElementChild; child; child = child.nextElementSibling)
+      walk(child);
   };
   if (doc.documentElement) walk(doc.documentElement);
   return file;

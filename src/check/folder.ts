@@ -36,6 +36,8 @@ export interface FolderResult {
   folder: string;
   /** "survey", "opportunity" or "broken": what the devhost makes of the folder. */
   kind: "survey" | "opportunity" | "broken";
+  /** Why the devhost cannot list a broken folder. */
+  reason?: string;
   problems: Problem[];
 }
 
@@ -169,13 +171,18 @@ export function checkFolder(dir: string, options: CheckOptions = {}): FolderResu
   const name = basename(dir);
   const path = (file: string) => join(dir, file);
   let kind: FolderResult["kind"] = "survey";
+  let reason: string | undefined;
+  const broken = () => {
+    kind = "broken";
+    reason ??= report.problems[report.problems.length - 1]?.message;
+  };
   if (!PLAIN_NAME.test(name)) {
     report.error(
       path(RECORD_FILE),
       START,
       `the folder name "${name}" is not a plain name (letters, digits, "-", "_"); the devhost does not open it`,
     );
-    kind = "broken";
+    broken();
   }
   const recordText = readText(path(RECORD_FILE));
   const summaryText = readText(path(SUMMARY_FILE));
@@ -195,11 +202,11 @@ export function checkFolder(dir: string, options: CheckOptions = {}): FolderResu
       START,
       "missing: a survey folder needs survey.json (its inbox record); the devhost does not list the folder as a survey",
     );
-    kind = "broken";
+    broken();
   } else {
     recordFile = sourceFile(path(RECORD_FILE), recordText);
     record = checkRecord(recordFile, name, report);
-    if (!record) kind = "broken";
+    if (!record) broken();
   }
   const texts = {
     instance: readText(path(INSTANCE_FILE)),
@@ -215,12 +222,12 @@ export function checkFolder(dir: string, options: CheckOptions = {}): FolderResu
       report.error(path(file), START, "empty: the survey cannot open without it");
   }
   if (!texts.instance?.trim() || !texts.prototype?.trim()) {
-    return { folder: dir, kind, problems: sortProblems(report.problems) };
+    return { folder: dir, kind, reason, problems: sortProblems(report.problems) };
   }
   const proto = readXmlFile(path(PROTOTYPE_FILE), texts.prototype, report);
   const instance = readXmlFile(path(INSTANCE_FILE), texts.instance, report);
   if (!proto.doc || !instance.doc) {
-    return { folder: dir, kind, problems: sortProblems(report.problems) };
+    return { folder: dir, kind, reason, problems: sortProblems(report.problems) };
   }
   if (proto.doc.documentElement.nodeName !== "surveyPrototype") {
     report.error(
@@ -255,7 +262,7 @@ export function checkFolder(dir: string, options: CheckOptions = {}): FolderResu
   for (const failure of page.pageErrors) {
     report.error(proto, START, `the page failed while opening the survey: ${failure}`);
   }
-  return { folder: dir, kind, problems: sortProblems(report.problems) };
+  return { folder: dir, kind, reason, problems: sortProblems(report.problems) };
 }
 
 /** Checks every survey folder of the paths (folders or workspaces). */
