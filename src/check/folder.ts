@@ -170,7 +170,7 @@ export function checkFolder(dir: string, options: CheckOptions = {}): FolderResu
   const report = new Report();
   const name = basename(dir);
   const path = (file: string) => join(dir, file);
-  let kind: FolderResult["kind"] = "survey";
+  let kind = "survey" as FolderResult["kind"];
   let reason: string | undefined;
   const broken = () => {
     kind = "broken";
