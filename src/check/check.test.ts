@@ -138,6 +138,11 @@ describe("survey-check", () => {
       /^prototype\.xml:18:7: error: question 102, rule 0: the condition does not compile/,
     ],
     [
+      "a rule condition that fails when the page evaluates it",
+      proto("(null)&&(true)", "(true)&&(noSuchCheck())"),
+      /^prototype\.xml:13:7: error: the page logs: ERROR: rule 0 of question 101: the rule condition failed, counted as met: ReferenceError/,
+    ],
+    [
       "a later old-form rules text in a new-form survey",
       proto(oldRule("(null)&&(true)"), '{"rules":{}}'),
       /^prototype\.xml:18:7: error: question 102: its rules are in the old form, but question 101, the first with rules, puts the survey in the new form/,
