@@ -220,6 +220,9 @@ export function collectConsoleErrors(page: Page): string[] {
     if (res.status() >= 400) errors.push(`HTTP ${res.status()} for ${res.url()}`);
   });
   page.on("requestfailed", (req) => {
+    // The host's background looks at the workspace end with the page that made them.
+    const background = /\/api\/(problems|changes)$/.test(new URL(req.url()).pathname);
+    if (background && req.failure()?.errorText === "net::ERR_ABORTED") return;
     errors.push(`request failed: ${req.url()} (${req.failure()?.errorText ?? "unknown"})`);
   });
   page.on("pageerror", (err) => errors.push(`uncaught: ${err.message}`));
