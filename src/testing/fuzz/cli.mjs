@@ -84,6 +84,8 @@ const summaries = await Promise.all(
 const total = {
   cases: 0,
   logLines: 0,
+  followed: 0,
+  acted: 0,
   byExample: {},
   failures: [],
   crashedShards: 0,
@@ -92,6 +94,8 @@ const total = {
 for (const s of summaries) {
   total.cases += s.cases;
   total.logLines += s.logLines;
+  total.followed += s.followed ?? 0;
+  total.acted += s.acted ?? 0;
   if (s.crashed !== undefined) total.crashedShards++;
   for (const [k, v] of Object.entries(s.byExample))
     total.byExample[k] = (total.byExample[k] ?? 0) + v;
@@ -116,6 +120,9 @@ const seconds = Math.round((Date.now() - started) / 1000);
 console.log(`fuzz: seed ${seed}, ${total.cases} of ${count} cases in ${jobs} shards, ${seconds} s`);
 console.log(`  cases by example: ${JSON.stringify(total.byExample)}`);
 console.log(`  log lines written by the renderer: ${total.logLines}`);
+console.log(
+  `  questions the visit model followed to the save: ${total.followed}, of them reached by an action: ${total.acted}`,
+);
 console.log(
   `  failed cases: ${total.failures.length}${total.crashedShards ? `, crashed shards: ${total.crashedShards}` : ""}`,
 );

@@ -7,11 +7,12 @@ import {
   parseXMLText,
   xmlParseError,
 } from "../../document/xml";
-import { HOSTILE_INPUTS } from "../hostile";
 import { exampleSurveys, hostConfigFor } from "./examples";
+import { VisitModel } from "./model";
 import { mutateXML } from "./mutate";
 import { caseSeed, makeRng } from "./random";
 import { randomActions, reopenDifferences, runSession } from "./session";
+import { clearSentinel, FUZZ_SENTINEL, FUZZ_TEXTS, injectedMarkup, sentinelValue } from "./texts";
 
 export interface FuzzInput {
   example: string;
@@ -24,6 +25,9 @@ export interface FuzzOutcome {
   input: FuzzInput;
   problems: string[];
   logLines: number;
+  /** Questions the visit model followed to the save, and those of them an action reached. */
+  followed: number;
+  acted: number;
   /** Logged failures of the renderer's own code (caught, so not problems), for the figures. */
   internalErrors: string[];
 }
@@ -60,12 +64,21 @@ export function runFuzzCase(input: FuzzInput, actionCount = 8): FuzzOutcome {
   if (!example) throw new Error(`no example survey ${input.example}`);
   const config = hostConfigFor(example);
   const rng = makeRng(input.seed ^ 0x5bd1e995);
+  const model = new VisitModel(input.instanceXML, input.prototypeXML);
+  clearSentinel();
+  let injected: string[] = [];
   const result = runSession({
     instanceXML: input.instanceXML,
     prototypeXML: input.prototypeXML,
     host: config,
-    actions: () => randomActions(rng, actionCount, HOSTILE_INPUTS),
+    actions: () => randomActions(rng, actionCount, FUZZ_TEXTS),
+    beforeAction: (action) => {
+      model.apply(action);
+      injected.push(...injectedMarkup());
+    },
   });
+  injected.push(...injectedMarkup());
+  injected = [...new Set(injected)];
   const problems = result.escaped.map((e) => `escaped: ${e}`);
   const instanceParses = !xmlParseError(parseXMLText(input.instanceXML));
   // The texts are read merged: a prototype that is no document on its own may still merge.
@@ -96,6 +109,12 @@ export function runFuzzCase(input: FuzzInput, actionCount = 8): FuzzOutcome {
       }),
     );
   }
+  if (result.saved !== null) problems.push(...model.differences(result.saved));
+  if (sentinelValue() !== undefined)
+    problems.push(`a typed, scanned or stored text ran: ${FUZZ_SENTINEL} is set`);
+  for (const where of injected.slice(0, 3))
+    problems.push(`a typed, scanned or stored text became markup: ${where}`);
+  clearSentinel();
   const internalErrors = result.logLines
     .filter(
       (l) =>
@@ -103,5 +122,12 @@ export function runFuzzCase(input: FuzzInput, actionCount = 8): FuzzOutcome {
         !/survey script|advanced|Rule condition|custom properties|skip action/i.test(l),
     )
     .map((l) => l.slice(0, 200));
-  return { input, problems, logLines: result.logLines.length, internalErrors };
+  return {
+    input,
+    problems,
+    logLines: result.logLines.length,
+    followed: model.followed,
+    acted: model.acted,
+    internalErrors,
+  };
 }

@@ -14,6 +14,9 @@ export interface FuzzSummary {
   to: number;
   cases: number;
   logLines: number;
+  /** Questions followed by the visit model, and those an action reached. */
+  followed: number;
+  acted: number;
   byExample: Record<string, number>;
   failures: FuzzFailure[];
   /** Cases whose log shows a caught failure of the renderer's own code, by first such line. */
@@ -27,6 +30,8 @@ export function runFuzzRange(seed: number, from: number, to: number): FuzzSummar
     to,
     cases: 0,
     logLines: 0,
+    followed: 0,
+    acted: 0,
     byExample: {},
     failures: [],
     internalErrors: {},
@@ -36,7 +41,13 @@ export function runFuzzRange(seed: number, from: number, to: number): FuzzSummar
     const outcome = runFuzzCase(input);
     summary.cases++;
     summary.logLines += outcome.logLines;
+    summary.followed += outcome.followed;
+    summary.acted += outcome.acted;
     summary.byExample[input.example] = (summary.byExample[input.example] ?? 0) + 1;
+    for (const line of outcome.internalErrors.slice(0, 1)) {
+      const kind = line.replace(/\d+/g, "N").slice(0, 160);
+      (summary.internalErrors[kind] ??= []).push(index);
+    }
     if (outcome.problems.length)
       summary.failures.push({ index, input, problems: outcome.problems });
   }

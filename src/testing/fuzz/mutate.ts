@@ -5,6 +5,7 @@
 import { parseXMLText, percentEscape, percentUnescape, xmlParseError } from "../../document/xml";
 import { HOSTILE_INPUTS } from "../hostile";
 import type { Rng } from "./random";
+import { FUZZ_TEXTS } from "./texts";
 
 /** Elements whose first text is itself a (percent-escaped) program or rules text. */
 const CODE_ELEMENTS = ["rules", "SkipPatterns", "advancedScript", "SkipCustomProps", "markup"];
@@ -38,6 +39,38 @@ const WRONG_VALUES = [
   "3_g",
   "1_s",
 ];
+
+/** Ids that name properties every object has. */
+const PROTOTYPE_IDS = [
+  "__proto__",
+  "constructor",
+  "toString",
+  "hasOwnProperty",
+  "valueOf",
+  "prototype",
+];
+
+/**
+ * A wrong id for attribute `name` of `el`: a property name of every object, the id of another
+ * element (a duplicate), or an id of the document that differs only by spaces.
+ */
+function wrongId(doc: Document, el: Element, name: string, rng: Rng): string {
+  if (rng.chance(0.35)) return rng.pick(PROTOTYPE_IDS);
+  const values = allElements(doc)
+    .map((e) => e.getAttribute(name))
+    .filter((v): v is string => !!v && v !== el.getAttribute(name));
+  const other = values.length ? rng.pick(values) : (el.getAttribute(name) ?? "1");
+  if (rng.chance(0.5)) return other;
+  return rng.pick([
+    ` ${other}`,
+    `${other} `,
+    ` ${other} `,
+    `${other}\t`,
+    other.split("").join(" "),
+  ]);
+}
+
+const ID_ATTRIBUTE = /^(id|questionid|answerid|sectid|gridID|pos|objName|objID|destid)$/;
 
 const BROKEN_ESCAPES = ["%", "%4", "%u", "%u12", "%uD83D", "%uDE00", "%G0", "%%", "%25", "%u0000"];
 
@@ -101,7 +134,7 @@ function mutateElement(doc: Document, rng: Rng): void {
   if (elements.length === 0) return;
   const el = rng.pick(elements);
   const isRoot = el === doc.documentElement;
-  switch (rng.int(10)) {
+  switch (rng.int(11)) {
     case 0:
       if (!isRoot) el.remove();
       return;
@@ -116,7 +149,10 @@ function mutateElement(doc: Document, rng: Rng): void {
     }
     case 3: {
       const attrs = Array.from(el.attributes);
-      if (attrs.length) el.setAttribute(rng.pick(attrs).name, rng.pick(WRONG_VALUES));
+      if (!attrs.length) return;
+      const name = rng.pick(attrs).name;
+      const id = ID_ATTRIBUTE.test(name) && rng.chance(0.6);
+      el.setAttribute(name, id ? wrongId(doc, el, name, rng) : rng.pick(WRONG_VALUES));
       return;
     }
     case 4: {
@@ -142,6 +178,14 @@ function mutateElement(doc: Document, rng: Rng): void {
     case 8:
       el.textContent = rng.pick(HOSTILE_INPUTS);
       return;
+    case 9: {
+      // A stored comment holding worker text, escaped as the writer stores it or raw.
+      const stored = elements.filter((e) => e.nodeName === "question" && e.hasAttribute("comment"));
+      if (!stored.length) return;
+      const text = rng.pick(FUZZ_TEXTS);
+      rng.pick(stored).setAttribute("comment", rng.chance(0.8) ? percentEscape(text) : text);
+      return;
+    }
     default: {
       // A script or rules text inside the document.
       const code = elements.filter((e) => CODE_ELEMENTS.includes(e.nodeName));

@@ -194,7 +194,10 @@ export function runAction(action: Action, escaped: string[]): void {
     }
   });
   guard(escaped, `timers after ${where}`, () => {
-    vi.advanceTimersByTime(action.kind === "wait" ? action.ms : 60);
+    // A slide transition holds taps back until it ends: give it the time it takes.
+    vi.advanceTimersByTime(
+      action.kind === "wait" ? action.ms : action.kind === "navigate" ? 1500 : 60,
+    );
   });
 }
 
@@ -242,6 +245,8 @@ export interface SessionOptions {
   host?: Omit<FakeHostConfig, "instanceXML" | "prototypeXML">;
   /** Run once the survey has started; returns the actions to take. */
   actions?: () => Action[];
+  /** Called with each action just before the page gets it. */
+  beforeAction?: (action: Action) => void;
   /** Host faults in force for the whole session. */
   faults?: FaultPlan[];
   /** Background saves at the end (default 1); a second one shows whether a failed save recovers. */
@@ -283,7 +288,10 @@ export function runSession(options: SessionOptions): SessionResult {
     guard(escaped, "initOstrel", initOstrel);
     guard(escaped, "timers after initOstrel", () => vi.advanceTimersByTime(2000));
     const actions = options.actions?.() ?? [];
-    for (const action of actions) runAction(action, escaped);
+    for (const action of actions) {
+      options.beforeAction?.(action);
+      runAction(action, escaped);
+    }
     guard(escaped, "timers before save", () => vi.advanceTimersByTime(2000));
     questionsAtSave = Object.keys(surveyState.questions).length;
     for (let i = 0; i < (options.saveCount ?? 1); i++) {
