@@ -91,10 +91,11 @@ export class VisitModel {
       if (/pollsObj|VQ_Skipper/.test(text))
         for (const t of text.split(/[^0-9]+/)) if (this.questions.has(t)) this.pollQuestions.add(t);
     }
-    for (const item of childElements(only(root, "security")))
-      untracked.add(item.getAttribute("id") ?? "");
+    // Wherever they stand: the reader may find a moved or doubled one.
+    for (const security of Array.from(proto.getElementsByTagName("security")))
+      for (const item of childElements(security)) untracked.add(item.getAttribute("id") ?? "");
     const iroot = instance.documentElement;
-    for (const o of childElements(only(iroot, "overrides")))
+    for (const o of Array.from(instance.getElementsByTagName("override")))
       untracked.add(o.getAttribute("id") ?? "");
     const submissions = childElements(iroot).filter((e) => e.nodeName === "submission");
     if (submissions.length > 1) return;

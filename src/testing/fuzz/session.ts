@@ -259,6 +259,8 @@ export interface SessionOptions {
  */
 export function runSession(options: SessionOptions): SessionResult {
   resetPage();
+  // A survey's scripts define globals; the next survey opens in a fresh page without them.
+  const globalsBefore = new Set(Object.getOwnPropertyNames(globalThis));
   const escaped: string[] = [];
   const captured = captureLog();
   const saves: string[] = [];
@@ -302,6 +304,8 @@ export function runSession(options: SessionOptions): SessionResult {
     faults.restore();
     captured.stop();
     host.uninstall();
+    for (const name of Object.getOwnPropertyNames(globalThis))
+      if (!globalsBefore.has(name)) delete (globalThis as Record<string, unknown>)[name];
   }
   return {
     escaped,
