@@ -54,7 +54,7 @@ describe("the fuzzer's checks", () => {
     ]);
     // Stored answers alone: a save that drops them is noticed.
     const fresh = new VisitModel(instanceXML, prototypeXML);
-    const emptied = instanceXML.replace(/<question id="303"[^]*?<\/question>/, "");
+    const emptied = instanceXML.replace(/<question id="303"[\s\S]*?<\/question>/, "");
     expect(fresh.differences(emptied)).toEqual([
       'question 303: the stored answers ["2"] and comment are not in the saved instance',
     ]);
