@@ -176,8 +176,9 @@ function recorded<T extends Record<string, (...args: any[]) => unknown>>(
 function commonFennick(state: Base, env: HostEnv) {
   return {
     getStringFromRes: (key: string) => {
-      const text = env.strings()[String(key)];
-      if (text === undefined) {
+      const all = env.strings();
+      const text = Object.hasOwn(all, String(key)) ? all[String(key)] : undefined;
+      if (typeof text !== "string") {
         console.warn(`devhost: no text for string key ${key}`);
         return String(key);
       }
@@ -216,7 +217,11 @@ export function createSurveySession(data: SurveyData, env: HostEnv): Session {
   );
   const texts = createChunkedTexts(env.chunkSize);
   let instance = data.instance;
-  const attachments = { ...data.attachments };
+  // No prototype: an attachment id the page hands over finds a record or nothing.
+  const attachments: Record<string, AttachmentRecord> = Object.assign(
+    Object.create(null),
+    data.attachments,
+  );
   let finished = false;
   const audio = new Audio();
   let playing: string | null = null;

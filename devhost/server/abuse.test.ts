@@ -2,7 +2,7 @@
 // The devhost under abuse: odd survey ids, bodies over the limits, many saves to one survey at
 // once, the server killed in the middle of a save, and the address it listens on.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createApp } from "./app";
@@ -69,6 +69,69 @@ describe("odd survey ids", () => {
     }
     expect(snapshot(root)).toEqual(before);
   });
+});
+
+describe("ids that name what every object has", () => {
+  const ids = ["__proto__", "constructor", "toString", "hasOwnProperty", "valueOf"];
+  const withRecords = () => {
+    const folder = join(ws, SURVEY, "attachments");
+    mkdirSync(folder);
+    writeFileSync(join(folder, "att1.png"), "png");
+    writeFileSync(
+      join(folder, "records.json"),
+      JSON.stringify({
+        att1: { id: "att1", qid: "12", type: "image", deleted: false, file: "att1.png" },
+      }),
+    );
+  };
+
+  it.each([
+    ["with attachment records", true],
+    ["without an attachments folder", false],
+  ])(
+    "are no attachment, %s: refused clearly, nothing changed, the server keeps working",
+    async (_n, records) => {
+      if (records) withRecords();
+      const attachmentFiles = () => snapshot(ws);
+      const before = attachmentFiles();
+      const res = await postJson(`/api/surveys/${SURVEY}/calls`, {
+        session: "s1",
+        calls: ids.map((id, i) => ({
+          seq: i + 1,
+          object: "Fennick",
+          method: "deleteImage",
+          args: [id],
+        })),
+      });
+      expect(res.status).toBe(200);
+      expect((await res.json()).rejected).toEqual(
+        ids.map((id, i) => ({ seq: i + 1, error: `no attachment ${id}; nothing deleted` })),
+      );
+      for (const id of ids) {
+        const got = await app.request(`/api/surveys/${SURVEY}/attachments/${id}`);
+        expect(got.status).toBe(404);
+        expect((await got.json()).error).toBe(`no attachment ${id}`);
+      }
+      for (const type of ["constructor", "__proto__", "toString"]) {
+        const upload = await postTo(app, `/api/surveys/${SURVEY}/attachments`, "x", type);
+        expect(upload.status).toBe(415);
+      }
+      // Only the call log and the count of stored calls moved; no record, file or object changed.
+      const after = attachmentFiles();
+      for (const name of ["calls.jsonl", "saved.json"]) {
+        delete after[join(SURVEY, name)];
+      }
+      expect(after).toEqual(before);
+      expect(({} as any).deleted).toBeUndefined();
+      const listing = await app.request("/api/surveys");
+      expect(listing.status).toBe(200);
+      expect((await listing.json()).surveys.map((x: any) => x.id)).toEqual([SURVEY]);
+      if (records) {
+        const photo = await app.request(`/api/surveys/${SURVEY}/attachments/att1`);
+        expect(await photo.text()).toBe("png");
+      }
+    },
+  );
 });
 
 describe("bodies the server does not take", () => {

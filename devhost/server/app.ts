@@ -14,6 +14,7 @@ import {
   ATTACHMENTS_DIR,
   type AttachmentRecord,
   CALL_LOG_FILE,
+  findAttachment,
   HttpError,
   INSTANCE_FILE,
   isPlainName,
@@ -161,7 +162,7 @@ export function createApp(options: AppOptions): Hono {
       const id = c.req.param("id");
       const dir = await surveyDir(ws, id);
       const mime = (c.req.header("content-type") ?? "").split(";")[0].trim().toLowerCase();
-      const ext = ATTACHMENT_TYPES[mime];
+      const ext = Object.hasOwn(ATTACHMENT_TYPES, mime) ? ATTACHMENT_TYPES[mime] : undefined;
       if (!ext) {
         throw new HttpError(415, `attachments must be an image or audio file, not "${mime}"`);
       }
@@ -179,7 +180,7 @@ export function createApp(options: AppOptions): Hono {
         const records = await readAttachmentRecords(dir);
         let attId: string;
         do attId = `att${Date.now().toString(36)}${(attachmentCounter++).toString(36)}`;
-        while (records[attId]);
+        while (findAttachment(records, attId));
         const rec: AttachmentRecord = {
           id: attId,
           qid,
@@ -205,7 +206,7 @@ export function createApp(options: AppOptions): Hono {
     const dir = await surveyDir(ws, c.req.param("id"));
     const attId = c.req.param("attId");
     if (!isPlainName(attId)) throw new HttpError(400, "attachment id is not a plain name");
-    const record = (await readAttachmentRecords(dir))[attId];
+    const record = findAttachment(await readAttachmentRecords(dir), attId);
     if (!record || record.deleted === true || record.deleted === "true") {
       throw new HttpError(404, `no attachment ${attId}`);
     }

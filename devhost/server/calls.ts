@@ -12,6 +12,7 @@ import {
   ATTACHMENTS_DIR,
   type AttachmentRecords,
   CALL_LOG_FILE,
+  findAttachment,
   HttpError,
   INSTANCE_FILE,
   isPlainName,
@@ -86,7 +87,8 @@ export function parseBatch(body: unknown): CallBatch {
       throw new HttpError(400, `call ${i}: seq must be a whole number from 1`);
     }
     const key = `${c.object}.${c.method}`;
-    if (!(key in STORED_CALLS)) throw new HttpError(400, `call ${i}: ${key} is not a stored call`);
+    if (!Object.hasOwn(STORED_CALLS, key))
+      throw new HttpError(400, `call ${i}: ${key} is not a stored call`);
     if (!Array.isArray(c.args)) throw new HttpError(400, `call ${i}: args must be an array`);
     return { seq: c.seq, object: c.object, method: c.method, args: c.args };
   });
@@ -159,9 +161,10 @@ async function applyCall(
     case "deleteImage": {
       if (!isPlainName(a[0]))
         throw new Error(`attachment id ${JSON.stringify(a[0])} is not a plain name`);
-      p.attachments ??= await readAttachmentRecords(dir);
-      const record = p.attachments[a[0]];
-      if (!record) throw new Error(`no attachment ${a[0]}`);
+      const records = p.attachments ?? (await readAttachmentRecords(dir));
+      const record = findAttachment(records, a[0]);
+      if (!record) throw new Error(`no attachment ${a[0]}; nothing deleted`);
+      p.attachments = records;
       record.deleted = true;
       p.removeFiles.push(record.file);
       break;

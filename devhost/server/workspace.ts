@@ -163,8 +163,33 @@ export async function readOutputs(dir: string): Promise<SavedOutputs> {
   };
 }
 
+/**
+ * The attachment records of a survey, keyed by attachment id. The object has no prototype and
+ * holds only the file's own entries that are records, so an id taken from a request (say
+ * `__proto__` or `constructor`) finds a record of the file or nothing.
+ */
 export async function readAttachmentRecords(dir: string): Promise<AttachmentRecords> {
-  return readJson<AttachmentRecords>(join(dir, ATTACHMENTS_DIR, ATTACHMENT_RECORDS_FILE), {});
+  const parsed = await readJson<unknown>(join(dir, ATTACHMENTS_DIR, ATTACHMENT_RECORDS_FILE), {});
+  const records: AttachmentRecords = Object.create(null);
+  if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) {
+    console.error(
+      `devhost: ${dir}/${ATTACHMENTS_DIR}/${ATTACHMENT_RECORDS_FILE} is no map of records`,
+    );
+    return records;
+  }
+  for (const [id, record] of Object.entries(parsed)) {
+    if (record && typeof record === "object" && !Array.isArray(record)) records[id] = record;
+    else
+      console.error(
+        `devhost: attachment record ${JSON.stringify(id)} is not an object; passed over`,
+      );
+  }
+  return records;
+}
+
+/** The record of an attachment id, looked up among the records' own entries only. */
+export function findAttachment(records: AttachmentRecords, id: string): AttachmentRecord | null {
+  return Object.hasOwn(records, id) ? records[id] : null;
 }
 
 export interface InboxEntry {
