@@ -3,6 +3,7 @@
 // once, the server killed in the middle of a save, and the address it listens on.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createApp } from "./app";
@@ -147,7 +148,7 @@ describe("bodies the server does not take", () => {
     const before = snapshot(root);
     const res = await app.request(`/api/surveys/${SURVEY}/calls`, {
       method: "POST",
-      headers: { "content-type": "application/json" },
+      headers: { "content-type": "application/json", origin: "http://localhost" },
       body: stream,
       duplex: "half",
     } as RequestInit);
@@ -159,7 +160,7 @@ describe("bodies the server does not take", () => {
     // A photo upload over its limit, also streamed without a length.
     const photo = await app.request(`/api/surveys/${SURVEY}/attachments?qid=12`, {
       method: "POST",
-      headers: { "content-type": "image/png" },
+      headers: { "content-type": "image/png", origin: "http://localhost" },
       body: new ReadableStream({
         start(controller) {
           for (let i = 0; i < 8; i++) controller.enqueue(new Uint8Array(512));
@@ -193,6 +194,98 @@ describe("concurrent saves to one survey", () => {
       texts.map((_, i) => `s${i}`).sort(),
     );
     expect(readdirSync(join(ws, SURVEY)).filter((f) => f.endsWith(".tmp"))).toEqual([]);
+  });
+});
+
+/** A raw request, so that the Host header can be anything. */
+function rawRequest(
+  port: number,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port, method, path, headers }, (res) => {
+      let text = "";
+      res.on("data", (d) => {
+        text += String(d);
+      });
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+describe("requests for another host or from another origin", () => {
+  it("are answered 403 and change nothing; the server's own names and origin are served", async () => {
+    const running = await startServer({ workspace: ws, port: 0, dist: join(root, "dist") });
+    const port = running.port;
+    const save = JSON.stringify(saveBatch("s1", "<instance>evil</instance>"));
+    const json = { "content-type": "application/json" };
+    const own = `127.0.0.1:${port}`;
+    try {
+      const before = snapshot(root);
+      const refused: [string, string, Record<string, string>][] = [
+        ["GET", "/api/surveys", { host: "attacker.example" }],
+        ["GET", `/api/surveys/${SURVEY}`, { host: `attacker.example:${port}` }],
+        ["GET", "/", { host: `127.0.0.1:${port + 1}` }],
+        ["GET", "/api/surveys", { host: "127.0.0.1" }],
+        ["GET", "/api/surveys", { host: `localhost.attacker.example:${port}` }],
+        [
+          "POST",
+          `/api/surveys/${SURVEY}/calls`,
+          { ...json, host: `attacker.example:${port}`, origin: `http://attacker.example:${port}` },
+        ],
+        [
+          "POST",
+          `/api/surveys/${SURVEY}/calls`,
+          { ...json, host: own, origin: "http://attacker.example" },
+        ],
+        [
+          "POST",
+          `/api/surveys/${SURVEY}/calls`,
+          { ...json, host: own, origin: `http://localhost:${port}` },
+        ],
+        ["POST", `/api/surveys/${SURVEY}/calls`, { ...json, host: own, origin: "null" }],
+        ["POST", `/api/surveys/${SURVEY}/calls`, { ...json, host: own }],
+        [
+          "POST",
+          `/api/surveys/${SURVEY}/attachments?qid=1`,
+          { "content-type": "image/png", host: own },
+        ],
+      ];
+      for (const [method, path, headers] of refused) {
+        const res = await rawRequest(
+          port,
+          method,
+          path,
+          headers,
+          method === "POST" ? save : undefined,
+        );
+        expect([method, path, headers.host, res.status]).toEqual([method, path, headers.host, 403]);
+        expect(JSON.parse(res.body).error).toMatch(/own address|own pages/);
+      }
+      expect(snapshot(root)).toEqual(before);
+      for (const host of [own, `localhost:${port}`, `[::1]:${port}`, `LOCALHOST:${port}`]) {
+        const res = await rawRequest(port, "GET", "/api/surveys", { host });
+        expect([host, res.status]).toEqual([host, 200]);
+      }
+      const stored = await rawRequest(
+        port,
+        "POST",
+        `/api/surveys/${SURVEY}/calls`,
+        { ...json, host: own, origin: `http://${own}` },
+        save,
+      );
+      expect(stored.status).toBe(200);
+      expect(readFileSync(join(ws, SURVEY, "instance.xml"), "utf8")).toBe(
+        "<instance>evil</instance>",
+      );
+    } finally {
+      await running.close();
+    }
   });
 });
 

@@ -47,6 +47,31 @@ export interface AppOptions {
   strings: string;
   maxCallsBody?: number;
   maxAttachmentBody?: number;
+  /** A host name other than the loopback ones that requests may name (the address given to
+   * listen on, when it is not a wildcard). */
+  hostName?: string;
+}
+
+/** The names a request's Host may give for a server on this machine. */
+const LOOPBACK_NAMES = ["127.0.0.1", "localhost", "[::1]"];
+const WILDCARD_ADDRESSES = ["0.0.0.0", "::", "[::]", ""];
+const SAFE_METHODS = ["GET", "HEAD", "OPTIONS"];
+
+/** A literal address as it appears in a Host header (IPv6 in brackets). */
+export function hostHeaderName(address: string): string {
+  return address.includes(":") && !address.startsWith("[") ? `[${address}]` : address;
+}
+
+/**
+ * Whether a Host header names this server: one of the allowed names with the listening port
+ * (or without one on port 80). When the port is not known (the app answering in-process), the
+ * name alone is checked.
+ */
+export function isOwnHost(host: string, names: string[], port: number | undefined): boolean {
+  const m = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec(host);
+  if (!m || !names.includes(m[1].toLowerCase())) return false;
+  if (port === undefined) return true;
+  return m[2] === undefined ? port === 80 : Number(m[2]) === port;
 }
 
 /** Put first into every renderer page: lets the host page install the bridge objects on the
@@ -108,6 +133,42 @@ export function createApp(options: AppOptions): Hono {
   const hostDir = join(options.dist, "devhost");
   const maxCalls = options.maxCallsBody ?? MAX_CALLS_BODY;
   const maxAttachment = options.maxAttachmentBody ?? MAX_ATTACHMENT_BODY;
+
+  const hostNames = [...LOOPBACK_NAMES];
+  if (options.hostName && !WILDCARD_ADDRESSES.includes(options.hostName)) {
+    hostNames.push(hostHeaderName(options.hostName).toLowerCase());
+  }
+
+  // Only requests addressed to this server by its own name are answered (a page of another site
+  // whose name was pointed at this machine gets nothing), and only the host page's own origin may
+  // change anything.
+  app.use(async (c, next) => {
+    const incoming = (c.env as any)?.incoming;
+    const host = c.req.header("host") ?? new URL(c.req.url).host;
+    const port: number | undefined = incoming?.socket?.localPort;
+    if (!isOwnHost(host, hostNames, port)) {
+      console.error(`devhost: refused a request for host ${JSON.stringify(host)}`);
+      return c.json(
+        { error: `this server answers only requests for its own address, not ${host}` },
+        403,
+      );
+    }
+    if (!SAFE_METHODS.includes(c.req.method)) {
+      const origin = c.req.header("origin");
+      if (origin?.toLowerCase() !== `http://${host}`.toLowerCase()) {
+        console.error(
+          `devhost: refused a ${c.req.method} from origin ${JSON.stringify(origin ?? null)}`,
+        );
+        return c.json(
+          {
+            error: `changes are taken only from this server's own pages, not from origin ${origin ?? "(none)"}`,
+          },
+          403,
+        );
+      }
+    }
+    await next();
+  });
 
   app.onError((err, c) => {
     if (err instanceof HttpError) return c.json({ error: err.message }, err.status);

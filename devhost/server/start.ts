@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { serve } from "@hono/node-server";
-import { createApp } from "./app";
+import { createApp, hostHeaderName } from "./app";
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -31,12 +31,13 @@ export function startServer(options: StartOptions): Promise<RunningDevhost> {
     workspace: resolve(options.workspace),
     dist: options.dist ?? join(REPO_ROOT, "dist"),
     strings: options.strings ?? join(REPO_ROOT, "devhost/strings"),
+    hostName: host,
   });
   return new Promise((resolvePromise, reject) => {
     const server = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, (info) => {
       const port = (info as AddressInfo).port;
       resolvePromise({
-        url: `http://${host}:${port}/`,
+        url: `http://${hostHeaderName(host)}:${port}/`,
         port,
         workspace: resolve(options.workspace),
         close: () =>

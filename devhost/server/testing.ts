@@ -23,7 +23,8 @@ export function snapshot(dir: string): Record<string, string> {
   return out;
 }
 
-/** Posts a body (JSON unless it is a text already) with the given content type. */
+/** Posts a body (JSON unless it is a text already) with the given content type, as the host
+ * page does (from the server's own origin). */
 export function postTo(
   app: ReturnType<typeof createApp>,
   path: string,
@@ -32,7 +33,7 @@ export function postTo(
 ) {
   return app.request(path, {
     method: "POST",
-    headers: { "content-type": type },
+    headers: { "content-type": type, origin: "http://localhost" },
     body: typeof body === "string" ? body : JSON.stringify(body),
   });
 }
