@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { classifySwipe } from "./gestures";
-import { createCallQueue, RESEND_DELAY_MS } from "./queue";
+import {
+  createCallQueue,
+  MAX_REFUSED_SENDS,
+  RESEND_DELAY_MS,
+  RefusedError,
+  type SendResult,
+} from "./queue";
 import { createChunkedTexts } from "./stream";
 import { fillMessage, fillNumbers, fillTexts } from "./templates";
 
@@ -88,6 +94,60 @@ describe("the ordered call sender", () => {
     expect(stored).toBe(true);
     expect(queue.storedSeq).toBe(3);
     expect(errors).toEqual([expect.stringContaining("offline")]);
+  });
+});
+
+describe("the ordered call sender when the server does not store", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["answers without storing the batch", async () => ({ stored: 0 })],
+    [
+      "refuses the batch",
+      async (): Promise<SendResult> => {
+        throw new RefusedError(500, "HTTP 500: disk full");
+      },
+    ],
+  ])("%s: sends again with a growing delay, then says what was not stored", async (_n, answer) => {
+    vi.useFakeTimers();
+    const times: number[] = [];
+    const errors: string[] = [];
+    let reply: () => Promise<SendResult> = answer;
+    const queue = createCallQueue(
+      async (calls) => {
+        times.push(Date.now());
+        const r = await reply();
+        return r.stored === -1 ? { stored: calls[calls.length - 1].seq } : r;
+      },
+      (m) => errors.push(m),
+    );
+    const start = Date.now();
+    queue.enqueue("Fennick", "setSurveyXML", ["<i/>"]);
+    queue.enqueue("Fennick", "saveInbox", []);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(times.map((t) => t - start)).toEqual([0, 500, 1500, 3500, 7500]);
+    expect(times).toHaveLength(MAX_REFUSED_SENDS);
+    expect(errors.at(-1)).toMatch(/^Not stored: setSurveyXML, saveInbox \(calls 1 to 2\)\. /);
+    expect(queue.storedSeq).toBe(0);
+    // The next change sends everything unsent again.
+    reply = async () => ({ stored: -1 });
+    queue.enqueue("Fennick", "finish", []);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queue.storedSeq).toBe(3);
+  });
+
+  it("keeps trying a server it cannot reach, never faster than the delay", async () => {
+    vi.useFakeTimers();
+    let sends = 0;
+    const queue = createCallQueue(async () => {
+      sends++;
+      throw new TypeError("Failed to fetch");
+    });
+    queue.enqueue("Fennick", "saveInbox", []);
+    await vi.advanceTimersByTimeAsync(60_000);
+    // 0, 0.5, 1.5, 3.5, 7.5, 17.5, 27.5, ... seconds.
+    expect(sends).toBe(10);
+    expect(queue.error).toBe("Failed to fetch");
   });
 });
 

@@ -15,7 +15,7 @@ import {
 } from "./dialogs";
 import { type SwipeDirection, watchSwipes } from "./gestures";
 import { locate, type PositionMode } from "./position";
-import { type CallQueue, createCallQueue, type SendResult } from "./queue";
+import { type CallQueue, createCallQueue, RefusedError, type SendResult } from "./queue";
 import { createChunkedTexts } from "./stream";
 import { fillMessage, fillNumbers, fillTexts } from "./templates";
 
@@ -87,7 +87,8 @@ async function postCalls(surveyId: string, session: string, calls: unknown[]): P
     body: JSON.stringify({ session, calls }),
   });
   const body = await res.json().catch(() => ({}));
-  if (!res.ok) throw new Error(body.error ?? `HTTP ${res.status}`);
+  if (!res.ok)
+    throw new RefusedError(res.status, `HTTP ${res.status}: ${body.error ?? "no reason given"}`);
   return body as SendResult;
 }
 

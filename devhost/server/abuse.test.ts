@@ -117,9 +117,10 @@ describe("ids that name what every object has", () => {
         const upload = await postTo(app, `/api/surveys/${SURVEY}/attachments`, "x", type);
         expect(upload.status).toBe(415);
       }
-      // Only the call log and the count of stored calls moved; no record, file or object changed.
+      // Only the call log, the count of stored calls and the session's progress moved; no
+      // record, file or object changed.
       const after = attachmentFiles();
-      for (const name of ["calls.jsonl", "saved.json"]) {
+      for (const name of ["calls.jsonl", "saved.json", "sessions.json"]) {
         delete after[join(SURVEY, name)];
       }
       expect(after).toEqual(before);

@@ -2,11 +2,12 @@
 // opening of a survey) from 1 and may send them in batches, late or twice; the store applies
 // them strictly in that order, keeps those that arrive early until the gap is filled, ignores
 // repeats, appends each to the survey's call log and then replaces the resulting files
-// atomically.
+// atomically. How far each session got is kept in the survey folder (sessions.json), so a
+// session goes on where it was after the server restarts.
 
 import { promises as fs } from "node:fs";
 import { join } from "node:path";
-import { appendLine, writeFileAtomic, writeJsonAtomic } from "./files";
+import { appendLine, readJson, writeFileAtomic, writeJsonAtomic } from "./files";
 import {
   ATTACHMENT_RECORDS_FILE,
   ATTACHMENTS_DIR,
@@ -20,6 +21,7 @@ import {
   readOutputs,
   SAVED_FILE,
   type SavedOutputs,
+  SESSIONS_FILE,
   surveyDir,
   type Workspace,
 } from "./workspace";
@@ -199,6 +201,53 @@ async function applyCall(
   }
 }
 
+/** What the survey folder keeps of a session, so that it goes on after a restart. */
+export interface SessionRecord {
+  /** The next sequence number to apply; every lower one is stored. */
+  next: number;
+  submitting: boolean;
+  declining: boolean;
+  updated: string;
+}
+
+/** Sessions kept per survey; the ones stored to longest ago are dropped first. */
+export const MAX_KEPT_SESSIONS = 100;
+
+async function readSessionRecords(dir: string): Promise<Record<string, SessionRecord>> {
+  const parsed = await readJson<unknown>(join(dir, SESSIONS_FILE), {});
+  const out: Record<string, SessionRecord> = Object.create(null);
+  if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) {
+    console.error(`devhost: ${join(dir, SESSIONS_FILE)} is no map of sessions; starting anew`);
+    return out;
+  }
+  for (const [id, r] of Object.entries(parsed as Record<string, any>)) {
+    if (r && Number.isSafeInteger(r.next) && r.next >= 1) {
+      out[id] = {
+        next: r.next,
+        submitting: r.submitting === true,
+        declining: r.declining === true,
+        updated: String(r.updated ?? ""),
+      };
+    }
+  }
+  return out;
+}
+
+function findSession(records: Record<string, SessionRecord>, id: string): SessionRecord | null {
+  return Object.hasOwn(records, id) ? records[id] : null;
+}
+
+async function keepSession(dir: string, id: string, record: SessionRecord): Promise<void> {
+  const records = await readSessionRecords(dir);
+  records[id] = record;
+  const ids = Object.keys(records).sort((a, b) =>
+    records[b].updated.localeCompare(records[a].updated),
+  );
+  const kept: Record<string, SessionRecord> = {};
+  for (const k of ids.slice(0, MAX_KEPT_SESSIONS)) kept[k] = records[k];
+  await writeJsonAtomic(join(dir, SESSIONS_FILE), kept);
+}
+
 export interface CallStore {
   store(surveyId: string, batch: CallBatch): Promise<BatchResult>;
   /** Runs `work` while no other change of the survey's files is in progress. */
@@ -225,7 +274,14 @@ export function createCallStore(ws: Workspace): CallStore {
     const key = `${surveyId}/${batch.session}`;
     let s = sessions.get(key);
     if (!s) {
-      s = { next: 1, pending: new Map(), submitting: false, declining: false };
+      // A session this process has not seen may have stored calls before a restart.
+      const kept = findSession(await readSessionRecords(dir), batch.session);
+      s = {
+        next: kept?.next ?? 1,
+        pending: new Map(),
+        submitting: kept?.submitting ?? false,
+        declining: kept?.declining ?? false,
+      };
       sessions.set(key, s);
     }
     for (const call of batch.calls) {
@@ -277,6 +333,12 @@ export function createCallStore(ws: Workspace): CallStore {
       p.outputs.callsStored += applied;
       p.outputs.updated = new Date().toISOString();
       await writeJsonAtomic(join(dir, SAVED_FILE), p.outputs);
+      await keepSession(dir, batch.session, {
+        next: work.next,
+        submitting: work.submitting,
+        declining: work.declining,
+        updated: p.outputs.updated,
+      });
     }
     for (let seq = s.next; seq < work.next; seq++) s.pending.delete(seq);
     Object.assign(s, { next: work.next, submitting: work.submitting, declining: work.declining });

@@ -173,6 +173,35 @@ describe("storing host calls", () => {
     expect(listing.surveys[0]).toMatchObject({ id: SURVEY, state: "saved" });
   });
 
+  it.each(["s1", "constructor"])(
+    "goes on with session %s where it was after the server restarts",
+    async (session) => {
+      const url = `/api/surveys/${SURVEY}/calls`;
+      await post(url, {
+        session,
+        calls: [
+          call(1, "Fennick", "setSurveyXML", "<instance>before</instance>"),
+          call(2, "Fennick", "saveInbox"),
+        ],
+      });
+      // A new server on the same workspace knows nothing of the session but what it stored.
+      const restarted = createApp({ workspace: ws, dist: join(root, "dist"), strings: root });
+      const res = await postTo(restarted, url, {
+        session,
+        calls: [
+          call(3, "Fennick", "setSurveyXML", "<instance>after</instance>"),
+          call(4, "Fennick", "saveInbox"),
+        ],
+      });
+      expect(await res.json()).toEqual({ stored: 4, rejected: [] });
+      expect(readFileSync(join(ws, SURVEY, "instance.xml"), "utf8")).toBe(
+        "<instance>after</instance>",
+      );
+      expect(saved()).toMatchObject({ callsStored: 4, flags: { saveInboxCount: 2 } });
+      expect(log().map((c) => c.seq)).toEqual([1, 2, 3, 4]);
+    },
+  );
+
   it("logs a call with wrong arguments as not applied and goes on with the next", async () => {
     const res = await post(`/api/surveys/${SURVEY}/calls`, {
       session: "s1",

@@ -1,7 +1,8 @@
 // The workspace: one folder per survey, named by the survey id. A survey folder holds
 // instance.xml, prototype.xml, survey.json (the inbox record), optionally attachments/, and the
-// outputs this host stores when the renderer saves (saved.json, calls.jsonl). A folder with
-// summary.xml (and optionally opportunity.json) instead of survey.json is a job opportunity.
+// outputs this host stores when the renderer saves (saved.json, calls.jsonl, and sessions.json,
+// how far each of the host page's sessions got). A folder with summary.xml (and optionally
+// opportunity.json) instead of survey.json is a job opportunity.
 
 import { promises as fs } from "node:fs";
 import { isAbsolute, join, relative, resolve } from "node:path";
@@ -11,6 +12,7 @@ export const INSTANCE_FILE = "instance.xml";
 export const PROTOTYPE_FILE = "prototype.xml";
 export const RECORD_FILE = "survey.json";
 export const SAVED_FILE = "saved.json";
+export const SESSIONS_FILE = "sessions.json";
 export const CALL_LOG_FILE = "calls.jsonl";
 export const ATTACHMENTS_DIR = "attachments";
 export const ATTACHMENT_RECORDS_FILE = "records.json";
