@@ -1,18 +1,20 @@
 // `npm start`: serves the inbox of a workspace on 127.0.0.1. Without --workspace the server
-// works on a fresh copy of the bundled examples in .workspace/, so the tracked examples are
-// never written to.
+// works on .workspace/, made from the bundled examples the first time (or with --reset) and kept
+// from then on, so saved outputs stay and the tracked examples are never written to.
 
-import { cpSync, existsSync, rmSync, statSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { REPO_ROOT, startServer } from "./start";
+import { prepareDefaultWorkspace, REPO_ROOT, startServer } from "./start";
 
 function usage(message: string): never {
-  console.error(`devhost: ${message}\nusage: tsx devhost/server/main.ts [--workspace DIR]`);
+  console.error(
+    `devhost: ${message}\nusage: tsx devhost/server/main.ts [--workspace DIR | --reset]`,
+  );
   process.exit(2);
 }
 
-function parseArgs(argv: string[]): { workspace?: string } {
-  const out: { workspace?: string } = {};
+function parseArgs(argv: string[]): { workspace?: string; reset: boolean } {
+  const out: { workspace?: string; reset: boolean } = { reset: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === "--workspace") {
@@ -21,18 +23,15 @@ function parseArgs(argv: string[]): { workspace?: string } {
       out.workspace = dir;
     } else if (arg.startsWith("--workspace=")) {
       out.workspace = arg.slice("--workspace=".length);
+    } else if (arg === "--reset") {
+      out.reset = true;
     } else {
       usage(`unknown argument ${arg}`);
     }
   }
+  if (out.reset && out.workspace)
+    usage("--reset starts the default workspace afresh; it takes no --workspace");
   return out;
-}
-
-export function freshExampleWorkspace(): string {
-  const target = join(REPO_ROOT, ".workspace");
-  rmSync(target, { recursive: true, force: true });
-  cpSync(join(REPO_ROOT, "examples/workspace"), target, { recursive: true });
-  return target;
 }
 
 const args = parseArgs(process.argv.slice(2));
@@ -43,7 +42,17 @@ if (args.workspace) {
     usage(`workspace ${workspace} is not a folder`);
   }
 } else {
-  workspace = freshExampleWorkspace();
+  const prepared = prepareDefaultWorkspace(
+    join(REPO_ROOT, ".workspace"),
+    join(REPO_ROOT, "examples/workspace"),
+    args.reset,
+  );
+  workspace = prepared.workspace;
+  console.log(
+    prepared.created
+      ? `devhost: made ${workspace} from the examples`
+      : `devhost: going on with ${workspace} (npm start -- --reset starts it afresh)`,
+  );
 }
 
 const portText = process.env.PORT ?? "8080";

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BRIDGE_BOOTSTRAP, createApp, injectBootstrap } from "./app";
 import { writeFileAtomic } from "./files";
+import { prepareDefaultWorkspace } from "./start";
 import { makeTestWorkspace, postTo, snapshot, TEST_SURVEY } from "./testing";
 
 const SURVEY = TEST_SURVEY;
@@ -281,5 +282,19 @@ describe("renderer pages", () => {
     expect(out.indexOf(BRIDGE_BOOTSTRAP)).toBeGreaterThan(out.indexOf("<head>"));
     const res = await app.request("/renderer/survey.html");
     expect(await res.text()).toContain("__devhostInstall");
+  });
+});
+
+describe("the default workspace", () => {
+  it("is made from the examples when missing, kept with its outputs, and made anew on reset", () => {
+    const target = join(root, "default");
+    const saved = join(target, SURVEY, "saved.json");
+    expect(prepareDefaultWorkspace(target, ws)).toEqual({ workspace: target, created: true });
+    expect(snapshot(target)).toEqual(snapshot(ws));
+    writeFileSync(saved, '{"state":"saved"}');
+    expect(prepareDefaultWorkspace(target, ws).created).toBe(false);
+    expect(readFileSync(saved, "utf8")).toBe('{"state":"saved"}');
+    expect(prepareDefaultWorkspace(target, ws, true).created).toBe(true);
+    expect(snapshot(target)).toEqual(snapshot(ws));
   });
 });

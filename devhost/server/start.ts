@@ -1,6 +1,7 @@
 // Starting and stopping the devhost server, in this process (the command line and the
 // end-to-end harness both use this).
 
+import { cpSync, existsSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -49,4 +50,19 @@ export function startServer(options: StartOptions): Promise<RunningDevhost> {
     });
     server.on("error", reject);
   });
+}
+
+/**
+ * The default workspace: made from the examples when it does not exist, kept as it is
+ * otherwise (with the outputs of earlier runs), made anew from the examples when `reset`.
+ */
+export function prepareDefaultWorkspace(
+  target: string,
+  examples: string,
+  reset = false,
+): { workspace: string; created: boolean } {
+  if (existsSync(target) && !reset) return { workspace: target, created: false };
+  rmSync(target, { recursive: true, force: true });
+  cpSync(examples, target, { recursive: true });
+  return { workspace: target, created: true };
 }
