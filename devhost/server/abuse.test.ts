@@ -290,7 +290,14 @@ describe("requests for another host or from another origin", () => {
   });
 });
 
-function startChild(workspace: string): Promise<{ child: ChildProcess; url: string }> {
+interface Child {
+  child: ChildProcess;
+  url: string;
+  /** Resolves once the server's output has a line matching the pattern. */
+  says(pattern: RegExp): Promise<void>;
+}
+
+function startChild(workspace: string, env: Record<string, string> = {}): Promise<Child> {
   const child = spawn(
     process.execPath,
     [
@@ -301,63 +308,94 @@ function startChild(workspace: string): Promise<{ child: ChildProcess; url: stri
       "--workspace",
       workspace,
     ],
-    { cwd: REPO_ROOT, env: { ...process.env, PORT: "0" }, stdio: ["ignore", "pipe", "pipe"] },
+    {
+      cwd: REPO_ROOT,
+      env: { ...process.env, PORT: "0", ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
   );
+  let out = "";
+  const listeners: (() => void)[] = [];
+  child.stdout?.on("data", (d) => {
+    out += String(d);
+    for (const l of listeners) l();
+  });
+  const says = (pattern: RegExp) =>
+    new Promise<void>((resolve) => {
+      const check = () => pattern.test(out) && resolve();
+      listeners.push(check);
+      check();
+    });
   return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout?.on("data", (d) => {
-      out += String(d);
-      const m = /open (http:\/\/[^\s]+)/.exec(out);
-      if (m) resolve({ child, url: m[1] });
+    says(/open (http:\/\/\S+)/).then(() => {
+      resolve({ child, url: /open (http:\/\/\S+)/.exec(out)?.[1] ?? "", says });
     });
     child.on("exit", (code) => reject(new Error(`devhost exited (${code}): ${out}`)));
   });
 }
 
 describe("the server process", () => {
-  it("killed in the middle of saves leaves the old or a new instance whole", async () => {
+  it("killed in the middle of saves leaves the old or the new instance whole, never a torn one", async () => {
     const dir = join(ws, SURVEY);
-    const versions = [readFileSync(join(dir, "instance.xml"), "utf8")];
-    const caught: string[] = [];
-    for (let round = 0; round < 4; round++) {
-      const { child, url } = await startChild(ws);
+    const instance = () => readFileSync(join(dir, "instance.xml"), "utf8");
+    const tmpFiles = () =>
+      readdirSync(dir).filter((f) => f.startsWith(".instance.xml.") && f.endsWith(".tmp"));
+    // Each round holds the server at one point of the save (a test switch of the file writer)
+    // and kills it there: after the new text is whole in its temporary file but before it
+    // replaces the old file; after it replaced it, before the rest of the save; or while the
+    // body is still arriving.
+    const rounds = [
+      { hold: "before-rename:instance.xml", survives: "old" },
+      { hold: "after-rename:instance.xml", survives: "new" },
+      { hold: "", survives: "old" },
+      { hold: "before-rename:instance.xml", survives: "old" },
+    ] as const;
+    const outcomes: string[] = [];
+    for (const [round, { hold, survives }] of rounds.entries()) {
+      const old = instance();
+      const text = `<instance round="${round}">${"<q/>".repeat(50_000)}</instance>`;
+      const { child, url, says } = await startChild(ws, { DEVHOST_TEST_HOLD_WRITE: hold });
       const closed = new Promise((r) => child.once("close", r));
-      const text = `<instance round="${round}">${"<q/>".repeat(2_000_000)}</instance>`;
-      versions.push(text);
-      const saving = fetch(`${url}api/surveys/${SURVEY}/calls`, {
+      const body = JSON.stringify(saveBatch(`kill${round}`, text));
+      const { port } = new URL(url);
+      const req = request({
+        host: "127.0.0.1",
+        port,
         method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify(saveBatch(`kill${round}`, text)),
-      }).catch(() => null);
-      // Kill the server as soon as the new instance is half written (its temporary file exists),
-      // or, in the last round, before the body has even arrived.
-      const started = Date.now();
-      while (round < 3 && Date.now() - started < 5000) {
-        if (readdirSync(dir).some((f) => f.startsWith(".instance.xml.") && f.endsWith(".tmp"))) {
-          caught.push(`round ${round}: killed while the instance was being written`);
-          break;
-        }
-        await new Promise((r) => setTimeout(r, 1));
+        path: `/api/surveys/${SURVEY}/calls`,
+        headers: {
+          "content-type": "application/json",
+          "content-length": String(Buffer.byteLength(body)),
+          origin: url.replace(/\/$/, ""),
+        },
+      });
+      req.on("error", () => {});
+      if (hold) {
+        req.end(body);
+        await says(/devhost-test: holding /);
+      } else {
+        req.write(body.slice(0, body.length >> 1));
+        await new Promise((r) => setTimeout(r, 100));
       }
       child.kill("SIGKILL");
-      await saving;
       await closed;
-      const now = readFileSync(join(dir, "instance.xml"), "utf8");
-      expect(versions).toContain(now);
-      if (process.env.DEVHOST_KILL_REPORT) {
-        console.log(
-          `round ${round}: version ${versions.indexOf(now)} of ${versions.length - 1} survived`,
-        );
+      const now = instance();
+      expect(now === old || now === text).toBe(true);
+      outcomes.push(now === text ? "new" : "old");
+      expect(outcomes[round]).toBe(survives);
+      if (hold.startsWith("before-rename")) {
+        // The kill did land in the middle: the new text was whole in its temporary file.
+        expect(tmpFiles().map((f) => readFileSync(join(dir, f), "utf8"))).toContain(text);
       }
     }
-    if (process.env.DEVHOST_KILL_REPORT) console.log(caught.join("\n"));
+    expect(new Set(outcomes)).toEqual(new Set(["old", "new"]));
     // A temporary file left by a kill is never read: the next server opens the survey as stored.
     const { child, url } = await startChild(ws);
     try {
       const res = await fetch(`${url}api/surveys/${SURVEY}`);
       expect(res.status).toBe(200);
-      const stored = readFileSync(join(dir, "instance.xml"), "utf8");
-      expect(JSON.stringify(await res.json())).toContain(JSON.stringify(stored).slice(1, -1));
+      expect((await res.json()).instance).toBe(instance());
+      expect(instance()).toMatch(/^<instance round="1">/);
     } finally {
       child.kill();
     }

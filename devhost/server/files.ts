@@ -6,6 +6,18 @@ import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import { basename, dirname, join } from "node:path";
 
+/**
+ * For the tests that kill the server in the middle of a write: DEVHOST_TEST_HOLD_WRITE set to
+ * "before-rename:<file name>" or "after-rename:<file name>" stops the write of that file there
+ * for good, after a line on stdout says so.
+ */
+async function testHold(phase: "before-rename" | "after-rename", path: string): Promise<void> {
+  const hold = process.env.DEVHOST_TEST_HOLD_WRITE;
+  if (!hold || hold !== `${phase}:${basename(path)}`) return;
+  console.log(`devhost-test: holding ${phase} ${basename(path)}`);
+  await new Promise(() => {});
+}
+
 export async function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
   const tmp = join(
     dirname(path),
@@ -18,12 +30,14 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array): 
   } finally {
     await handle.close();
   }
+  await testHold("before-rename", path);
   try {
     await fs.rename(tmp, path);
   } catch (e) {
     await fs.rm(tmp, { force: true });
     throw e;
   }
+  await testHold("after-rename", path);
 }
 
 export async function writeJsonAtomic(path: string, value: unknown): Promise<void> {
