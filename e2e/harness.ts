@@ -11,7 +11,7 @@
  *   Or by hand: startDevhost(opts), launchBrowser(), newPhonePage(browser), stop with close().
  *
  * Devhost (returned by startDevhost)
- *   url, workspace (the temporary copy), close()
+ *   url, workspace (the temporary copy), close(), restart() (a new server on the same port)
  *   surveyDir(id), readInstance(id), readOutputs(id) (saved.json: state, skipped, postParams,
  *   warningsCount, locations, lastSaved, headDate/headTime/headTimeOut, flags), readCallLog(id)
  *   (the stored setter calls in order), readAttachments(id)
@@ -81,6 +81,8 @@ export interface Devhost {
   url: string;
   workspace: string;
   close(): Promise<void>;
+  /** Stops the server and starts a new one (knowing only the workspace) on the same port. */
+  restart(): Promise<void>;
   surveyDir(id: string): string;
   readInstance(id: string): string;
   readOutputs(id: string): any;
@@ -102,7 +104,7 @@ export async function startDevhost(options: DevhostOptions = {}): Promise<Devhos
   }
   const workspace = mkdtempSync(join(tmpdir(), "devhost-ws-"));
   cpSync(source, workspace, { recursive: true });
-  const running = await startServer({ workspace, port: 0 });
+  let running = await startServer({ workspace, port: 0 });
   const file = (id: string, name: string) => readFileSync(join(workspace, id, name), "utf8");
   const json = (id: string, name: string, fallback: unknown) => {
     try {
@@ -118,6 +120,10 @@ export async function startDevhost(options: DevhostOptions = {}): Promise<Devhos
     async close() {
       await running.close();
       rmSync(workspace, { recursive: true, force: true });
+    },
+    async restart() {
+      await running.close();
+      running = await startServer({ workspace, port: running.port });
     },
     surveyDir: (id) => join(workspace, id),
     readInstance: (id) => file(id, "instance.xml"),
