@@ -51,7 +51,9 @@ vi.mock("../view/skeleton", () => ({
   setDone: () => {},
   setNext: () => {},
 }));
-vi.mock("../inputs/datetime", () => ({ setDateTimeToNow: () => m.steps.push("now") }));
+vi.mock("../inputs/datetime", () => ({
+  setEmptyHeaderDateTimeToNow: () => m.steps.push("now"),
+}));
 vi.mock("../navigation/jumpList", () => ({ jump: () => m.steps.push("jump") }));
 vi.mock("../navigation/touch", () => ({
   addSwipeNavigation: () => m.steps.push("swipes"),

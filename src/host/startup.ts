@@ -4,7 +4,7 @@
 import { parseXML, surveyReading } from "../document/parse";
 import { surveyState } from "../document/state";
 import { makeCompleteSurveyXML } from "../document/xml";
-import { setDateTimeToNow } from "../inputs/datetime";
+import { setEmptyHeaderDateTimeToNow } from "../inputs/datetime";
 import { log } from "../log";
 import { jump } from "../navigation/jumpList";
 import { isEntryVisible, isSlideEntry, prepareSlides } from "../navigation/slides";
@@ -228,9 +228,9 @@ export function initOstrel(): void {
     usp_updateAllSectionsStates();
   });
   stage("wa_processQuestionRules", wa_processQuestionRules);
-  // 16-18: the view, the header moment, the start slide.
+  // 16-18: the view, the header moment where none is stored, the start slide.
   stage("buildSurveyDom", buildSurveyDom);
-  stage("setDateTimeToNow", setDateTimeToNow);
+  stage("setEmptyHeaderDateTimeToNow", setEmptyHeaderDateTimeToNow);
   const start = chooseStartSlide();
   // The lock is released when the start slide has settled; no transition, no lock.
   if (prepareSlides("next", start || undefined)) nav.lockSlide = true;

@@ -17,6 +17,7 @@ import {
   pickDateForQuestion,
   pickTimeForQuestion,
   setDateTimeToNow,
+  setEmptyHeaderDateTimeToNow,
   showDatepicker,
   showTimepicker,
   unifiedDateTime,
@@ -121,6 +122,33 @@ describe("header pickers", () => {
       HEAD_TIMEOUT: "17:0",
     });
   });
+});
+
+describe("start-up header moment", () => {
+  it.each([
+    ["nothing stored", "", "", "2014/3/05", "09:05", "2014-3-05", "9:5"],
+    ["a stored visit", "2026-12-22", "9:30", "2014/04/07", "09:05", "2026-12-22", "9:30"],
+    ["only a date stored", "2026-12-22", "", "2014/04/07", "09:05", "2026-12-22", "9:5"],
+    ["only a time stored", "", "9:30", "2014/3/05", "09:05", "2014-3-05", "9:30"],
+  ])(
+    "with %s keeps what is stored and fills the rest with now",
+    (_, date, time, fDate, fTime, hDate, hTime) => {
+      vi.useFakeTimers();
+      vi.setSystemTime(new Date(2014, 2, 5, 9, 5, 30));
+      surveyState.header.HEAD_DATE = date;
+      surveyState.header.HEAD_TIME = time;
+      surveyState.header.HEAD_TIMEOUT = "17:0";
+      setEmptyHeaderDateTimeToNow();
+      vi.useRealTimers();
+      // The fields were drawn from the stored values; only a filled-in part is rewritten.
+      expect([field("date").value, field("time").value]).toEqual([fDate, fTime]);
+      expect(surveyState.header).toEqual({
+        HEAD_DATE: hDate,
+        HEAD_TIME: hTime,
+        HEAD_TIMEOUT: "17:0",
+      });
+    },
+  );
 });
 
 describe("question pickers", () => {

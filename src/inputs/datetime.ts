@@ -373,21 +373,36 @@ export function onTimePickedForQuestion(qid: unknown, hour: unknown, minute?: un
 // --- now ---
 
 /** The header's date and time in to the local moment `ms`; the time out is left alone. */
-export function setDateTimeToDate(ms: number): void {
+export function setDateTimeToDate(ms: number, only: { date: boolean; time: boolean } = ALL): void {
   const date = new Date(ms);
   const year = date.getFullYear();
   const month = date.getMonth();
   const day = date.getDate();
   const hour = date.getHours();
   const minute = date.getMinutes();
-  setDateInputValue(year, month, day);
-  setHeaderDate(`${year}-${month + 1}-${pad2(day)}`);
-  setTimeInputValue(hour, minute);
-  setHeaderTime(`${hour}:${minute}`);
+  if (only.date) {
+    setDateInputValue(year, month, day);
+    setHeaderDate(`${year}-${month + 1}-${pad2(day)}`);
+  }
+  if (only.time) {
+    setTimeInputValue(hour, minute);
+    setHeaderTime(`${hour}:${minute}`);
+  }
   headerRulesAndSkips();
 }
 
-/** The "now" button and start-up. Not stopped by locks. */
+const ALL = { date: true, time: true };
+
+/** The "now" button. Not stopped by locks. */
 export function setDateTimeToNow(): void {
   setDateTimeToDate(Date.now());
+}
+
+/**
+ * Start-up: a visit date or time in that the survey has not stored yet becomes now; a stored one
+ * stays until the worker picks another or taps "now".
+ */
+export function setEmptyHeaderDateTimeToNow(): void {
+  const only = { date: !surveyState.header.HEAD_DATE, time: !surveyState.header.HEAD_TIME };
+  if (only.date || only.time) setDateTimeToDate(Date.now(), only);
 }

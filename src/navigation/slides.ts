@@ -152,12 +152,8 @@ function lastVisibleBefore(index: number): string | null {
 const indexOfCurrent = () =>
   surveyState.objectReference.findIndex((e) => e.id === nav.currentQuestionID);
 
-/** Question and section modes share their tables; they differ when going back from the first. */
-function prepareObjectSlides(
-  direction: Direction,
-  target: string | undefined,
-  backFromFirst: "header" | false,
-): boolean {
+/** Question and section modes share their tables; back from the first slide is the header. */
+function prepareObjectSlides(direction: Direction, target: string | undefined): boolean {
   const current = nav.currentQuestionID;
   if (direction === "next") {
     if ((current === "summary" && !target) || (target === "header" && current === "summary")) {
@@ -182,15 +178,17 @@ function prepareObjectSlides(
   if (index < 0) return false;
   const previous = lastVisibleBefore(index);
   if (previous !== null) return go("previous", previous);
-  return backFromFirst ? go("previous", backFromFirst) : false;
+  return go("previous", "header");
 }
 
 export function prepareSlidesWrappedQuestion(direction: Direction, target?: string): boolean {
-  return prepareObjectSlides(direction, target, "header");
+  return prepareObjectSlides(direction, target);
 }
 
+// Back from the first section goes to the header too, else the header and the summary (the
+// visit date, the return reasons, the survey photos, Decline) could not be reached by moving.
 export function prepareSlidesWrappedSection(direction: Direction, target?: string): boolean {
-  return prepareObjectSlides(direction, target, false);
+  return prepareObjectSlides(direction, target);
 }
 
 export function prepareSlidesWrappedSurvey(direction: Direction, target?: string): boolean {
