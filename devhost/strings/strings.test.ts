@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { STRING_KEYS } from "../../src/host/strings";
+import { DEFAULT_TEXTS, STRING_KEYS } from "../../src/host/strings";
 
 const dir = __dirname;
 const locales = readdirSync(dir).filter((f) => f.endsWith(".json"));
@@ -14,6 +14,11 @@ describe("string resources", () => {
     for (const key of STRING_KEYS) expect(texts[key], key).toMatch(/\S/);
   });
 
+  it("give in English what a host without the key shows", () => {
+    const en = JSON.parse(readFileSync(join(dir, "en.json"), "utf8"));
+    for (const [key, text] of Object.entries(DEFAULT_TEXTS)) expect(en[key], key).toBe(text);
+  });
+
   it("keep the placeholders the renderer replaces", () => {
     for (const file of locales) {
       const texts = JSON.parse(readFileSync(join(dir, file), "utf8"));
@@ -22,6 +27,7 @@ describe("string resources", () => {
       expect(texts.comment_length_required, file).toMatch(/%min%.*%max%/);
       expect(texts.comment_value_between, file).toMatch(/%min%.*%max%/);
       expect(texts.jump_list_page_of, file).toMatch(/%page%.*%maxpage%/);
+      expect(texts.poll_last_vote_count, file).toContain("%count%");
     }
   });
 });

@@ -8,7 +8,7 @@
 // then one line per product.
 
 import { settings } from "../host/settings";
-import { getString } from "../host/strings";
+import { getString, getText } from "../host/strings";
 import { log } from "../log";
 import { handleSlideScroll, touchState } from "../navigation/touch";
 import { vq_ShowHideComment } from "../skips/primitives";
@@ -25,7 +25,6 @@ export const GRID_SPLIT_THRESHOLD = 35;
 export const FIRST_CELL_QUESTION_ID = 10000;
 export const FIRST_GRID_NUMBER = 9000;
 export const GRID_SEPARATOR = "#/#";
-export const ADD_ROW_PROMPT = "Please enter new product name: ";
 
 const COMMENT_TEMPLATE = '<textarea name="$name" id="$name" $disabled>$value</textarea>';
 
@@ -284,7 +283,7 @@ export function addGridRow(gid: string): void {
     log(`ERROR: addGridRow - grid ${gid} is no product table grid; no row added`);
     return;
   }
-  viewPrompt(ADD_ROW_PROMPT, "", (name) => {
+  viewPrompt(getText("message_enter_row_name"), "", (name) => {
     if (name == null || name.trim() === "") return;
     addGridRowNamed(String(gid), name);
   });

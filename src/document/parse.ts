@@ -3,7 +3,7 @@
 
 import { fennickSurvey } from "../host/bridge";
 import { settings } from "../host/settings";
-import { getString } from "../host/strings";
+import { getString, getText } from "../host/strings";
 import { log, logError } from "../log";
 import { convertFromOldToNewDefinitions, emptyDefinitions } from "../skips/definitions";
 import { getScriptGlobal, runStatements, setScriptGlobal } from "../skips/evaluator";
@@ -629,7 +629,10 @@ function readQuestion(element: Element, section: SectionData | null, context: Bo
   };
   const previous = context.previous.get(qid);
   if (previous !== undefined && previous !== "") {
-    record.commentForShopper = `Last vote count: ${formatNumberString(previous)}`;
+    record.commentForShopper = getText("poll_last_vote_count").replace(
+      "%count%",
+      formatNumberString(previous),
+    );
     record.previousSubmission = previous;
   }
   surveyState.questions[qid] = record;

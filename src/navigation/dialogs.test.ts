@@ -145,7 +145,7 @@ describe("the dialogs", () => {
     showSubmitDialog();
     expect(openDialogKind()).toBe("submit");
     expect(document.getElementById("popupTitle")?.textContent).toBe(
-      "Please confirm the counts you are about to submit",
+      "Please check your answers before you submit",
     );
     tap("popupSubmit");
     expect(mocks.submitSurvey).toHaveBeenCalled();

@@ -1,9 +1,11 @@
 // The progress bar, the submit dialog with the list of entered counts, and the back dialog.
-// The dialog texts are the renderer's own fixed English texts.
+// The texts come from the string resources; the wording about counts only in election polls.
 
 import { saveSurvey, submitSurvey } from "../document/save";
 import { surveyState } from "../document/state";
 import { settings } from "../host/settings";
+import { getText } from "../host/strings";
+import { surveyHasPollData } from "../validation/poll";
 import { byId, escapeHtml } from "../view/dom";
 import { makePane, type Pane } from "./panes";
 import {
@@ -23,19 +25,24 @@ export { mask, unmask };
 /** Wait before measuring the dialog box again when it has no height yet. */
 export const POPUP_MEASURE_RETRY = 1000;
 
-export const SUBMIT_TEXTS = {
-  title: "Please confirm the counts you are about to submit",
-  hintSubmit: 'Press "Submit" to send in these counts',
-  hintBack: 'Press "Go Back" to make changes',
-  submit: "Submit",
-  goBack: "Go Back",
-};
+export function submitTexts() {
+  const poll = surveyHasPollData();
+  return {
+    title: getText(poll ? "submit_title_poll" : "submit_title"),
+    hintSubmit: getText(poll ? "submit_hint_submit_poll" : "submit_hint_submit"),
+    hintBack: getText("submit_hint_back"),
+    submit: getText("button_submit"),
+    goBack: getText("button_go_back"),
+  };
+}
 
-export const BACK_TEXTS = {
-  title: "Are you sure you want to return to the mailbox without entering any updated vote counts?",
-  no: "No",
-  yes: "Yes",
-};
+export function backTexts() {
+  return {
+    title: getText(surveyHasPollData() ? "message_back_to_inbox_poll" : "message_back_to_inbox"),
+    no: getText("button_no"),
+    yes: getText("button_yes"),
+  };
+}
 
 export const dialogState: { thyScroll: Pane | null } = { thyScroll: null };
 
@@ -111,18 +118,19 @@ function button(id: string, side: "left" | "right", text: string): string {
 
 export function showSubmitDialog(): void {
   if (settings.shouldValidateBeforeNext && triggerValidationOnSlide()) return;
+  const t = submitTexts();
   const markup =
     `<div id="popupBox" class="popupBox submitBox">` +
     `<div id="popupClose" class="image_delete"></div>` +
-    `<div id="popupTitle" class="popupTitle">${escapeHtml(SUBMIT_TEXTS.title)}</div>` +
+    `<div id="popupTitle" class="popupTitle">${escapeHtml(t.title)}</div>` +
     `<div id="popupScrollable" class="popupScrollable"><div id="popupScroller" class="popupScroller">` +
     `<ul class="popupText">${getSubmitConfirmBody().join("")}</ul></div></div>` +
     `<div id="submit_footer_hint" class="submit_footer_hint">` +
-    `<span class="left">${escapeHtml(SUBMIT_TEXTS.hintSubmit)}</span>` +
-    `<span class="right">${escapeHtml(SUBMIT_TEXTS.hintBack)}</span></div>` +
+    `<span class="left">${escapeHtml(t.hintSubmit)}</span>` +
+    `<span class="right">${escapeHtml(t.hintBack)}</span></div>` +
     `<div id="submit_footer" class="submit_footer">` +
-    button("popupSubmit", "left", SUBMIT_TEXTS.submit) +
-    button("popupGoBack", "right", SUBMIT_TEXTS.goBack) +
+    button("popupSubmit", "left", t.submit) +
+    button("popupGoBack", "right", t.goBack) +
     `</div></div>`;
   showPopup(markup, {
     popupClose: press(hideSubmitDialog),
@@ -165,12 +173,13 @@ export function fixPopupScrollableHeight(): void {
 // --- back dialog ----------------------------------------------------------------------------
 
 export function showBackDialog(): void {
+  const t = backTexts();
   const markup =
     `<div id="popupBox" class="popupBox backBox">` +
-    `<div id="popupTitle" class="popupTitle">${escapeHtml(BACK_TEXTS.title)}</div>` +
+    `<div id="popupTitle" class="popupTitle">${escapeHtml(t.title)}</div>` +
     `<div id="back_footer" class="submit_footer">` +
-    button("popupNo", "left", BACK_TEXTS.no) +
-    button("popupYes", "right", BACK_TEXTS.yes) +
+    button("popupNo", "left", t.no) +
+    button("popupYes", "right", t.yes) +
     `</div></div>`;
   showPopup(markup, { popupNo: press(hideBackDialog), popupYes: press(() => saveSurvey()) });
 }

@@ -22,7 +22,7 @@ import {
 import {
   type Comparison,
   currentSortComparison,
-  sortOptions,
+  offeredSortOptions,
   sortSelectChanged,
   sortState,
 } from "./sorting";
@@ -151,7 +151,7 @@ export function getJumpList(page?: number, sortCriteria?: Comparison): string {
   jumpState.largeSurveyModeTitlesListPage = shown;
   jumpState.largeSurveyModeMaxPage = maxPage;
 
-  const options = sortOptions
+  const options = offeredSortOptions()
     .map(
       (o) =>
         `<option value="${o.key}"${o.key === sortState.currentSortOption ? " selected" : ""}>` +

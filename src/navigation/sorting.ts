@@ -1,6 +1,8 @@
 // Orders of the jump list. In election-poll surveys each section is a race whose text begins
 // with a two-letter race code and a hyphen; each order ranks the races by their codes.
 
+import { getText, type StringKey } from "../host/strings";
+import { surveyHasPollData } from "../validation/poll";
 import { flipJumpListPage } from "./jumpList";
 
 export interface SortableItem {
@@ -65,20 +67,37 @@ export type Comparison = (a: SortableItem, b: SortableItem) => number;
 
 export interface SortOption {
   key: string;
-  title: string;
+  /** String key of the option's title. */
+  titleKey: StringKey;
   compare: Comparison;
+  /** Ranks races: offered only in election polls. */
+  poll?: boolean;
 }
 
 export const sortOptions: SortOption[] = [
-  { key: "defaultSort", title: "Default Order", compare: customSortingDefault },
-  { key: "federalState", title: "Federal vs. State offices", compare: customSortingFederalState },
+  { key: "defaultSort", titleKey: "sort_default", compare: customSortingDefault },
+  {
+    key: "federalState",
+    titleKey: "sort_federal_state",
+    compare: customSortingFederalState,
+    poll: true,
+  },
   {
     key: "stateDistrict",
-    title: "Statewide vs. District races",
+    titleKey: "sort_statewide_district",
     compare: customSortingStateDistrict,
+    poll: true,
   },
-  { key: "priority", title: "Priority races", compare: customSortingByPriority },
+  { key: "priority", titleKey: "sort_priority", compare: customSortingByPriority, poll: true },
 ];
+
+/** The options the selector offers: the race orders only where the survey carries poll data. */
+export function offeredSortOptions(): { key: string; title: string }[] {
+  const poll = surveyHasPollData();
+  return sortOptions
+    .filter((o) => poll || !o.poll)
+    .map((o) => ({ key: o.key, title: getText(o.titleKey) }));
+}
 
 export const sortState = { currentSortOption: "defaultSort" };
 

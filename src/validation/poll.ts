@@ -66,6 +66,13 @@ function locationID(): string {
   }
 }
 
+/** Whether the survey is an election poll: its script brings poll data (for any location). */
+export function surveyHasPollData(): boolean {
+  const skipper = getScriptGlobal("VQ_Skipper");
+  const polls = skipper && typeof skipper === "object" ? skipper.pollsObj : undefined;
+  return !!polls && typeof polls === "object";
+}
+
 /** The poll data for the survey's location, or null when the survey brings none. */
 export function getPollData(): PollData | null {
   const skipper = getScriptGlobal("VQ_Skipper");

@@ -1,16 +1,19 @@
 // The election-poll confirmation: shown when only the precinct count of a race changed and the
 // field worker tries to leave the slide, submit or go back to the mailbox.
 
+import { getText } from "../host/strings";
 import { hidePopup, showPopup } from "../navigation/popup";
 import { escapeHtml } from "../view/dom";
 import { usp_execCallback, usp_setCandidatesConfirmOrUpdateRequired } from "./poll";
 
-export const CONFIRM_PRECINCTS_TEXTS = {
-  title: "You have updated only Precincts Reporting for this Race.",
-  subtitle: "Please Confirm:",
-  goBack: "Go Back",
-  proceed: "Proceed",
-};
+export function confirmPrecinctsTexts() {
+  return {
+    title: getText("poll_precincts_only_title"),
+    subtitle: getText("poll_please_confirm"),
+    goBack: getText("button_go_back"),
+    proceed: getText("poll_button_proceed"),
+  };
+}
 
 export const CONFIRM_GO_BACK_ID = "uspConfirmGoBack";
 export const CONFIRM_PROCEED_ID = "uspConfirmProceed";
@@ -20,7 +23,7 @@ function button(id: string, side: "left" | "right", text: string): string {
 }
 
 export function showConfirmPrecinctsDialog(): void {
-  const t = CONFIRM_PRECINCTS_TEXTS;
+  const t = confirmPrecinctsTexts();
   const markup =
     `<div id="popupBox" class="popupBox backBox confirmPrecinctsBox">` +
     `<div id="popupTitle" class="popupTitle">${escapeHtml(t.title)}<br/><span class="popupSubtitle">${escapeHtml(t.subtitle)}</span></div>` +

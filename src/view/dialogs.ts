@@ -5,12 +5,26 @@
 //
 // Messages are set as text, never as markup: they may hold texts from the host or the field worker.
 
+import { getText } from "../host/strings";
 import { log } from "../log";
 
 export const DIALOG_ROOT_ID = "viewDialog";
 
-/** Fixed labels of the dialog buttons. */
-export const DIALOG_LABELS = { ok: "OK", cancel: "Cancel", yes: "Yes", no: "No" };
+/** Labels of the dialog buttons, read when a dialog is made. */
+const DIALOG_LABELS = {
+  get ok() {
+    return getText("button_ok");
+  },
+  get cancel() {
+    return getText("button_cancel");
+  },
+  get yes() {
+    return getText("button_yes");
+  },
+  get no() {
+    return getText("button_no");
+  },
+};
 
 interface DialogButton {
   label: string;

@@ -8,7 +8,7 @@ import { fennickSurvey } from "../host/bridge";
 import { backPressed, submitPressed } from "../host/controls";
 import { scheduleFrame } from "../host/scheduler";
 import { settings } from "../host/settings";
-import { getString } from "../host/strings";
+import { getString, getText } from "../host/strings";
 import {
   pickDateForQuestion,
   pickTimeForQuestion,
@@ -21,6 +21,7 @@ import { log } from "../log";
 import { onScrollEnd, slideNext, slidePrevious } from "../navigation/slides";
 import { nav } from "../navigation/state";
 import { addScroll, installToolbarRouting, onOrientationChange } from "../navigation/touch";
+import { surveyHasPollData } from "../validation/poll";
 import { attachImageClicked, scanBarcode } from "./attachments";
 import { byId, escapeHtml } from "./dom";
 import { focusTextArea, handleAnswerTouch } from "./question";
@@ -78,7 +79,7 @@ export function getSkeletonHTML(): string {
 export function getHeaderHTML(): string {
   return (
     '<li class="survey_header_hint">' +
-    '<p class="survey_header_hint_text">Select candidate to enter vote count</p></li>'
+    `<p class="survey_header_hint_text">${escapeHtml(getText(surveyHasPollData() ? "survey_hint_poll" : "survey_hint"))}</p></li>`
   );
 }
 
@@ -86,8 +87,8 @@ export function getHeaderHTML(): string {
 export function getFooterHTML(): string {
   return (
     '<div class="survey_footer">' +
-    '<div class="navigation left depressed enabled" data-action="submit">Submit</div>' +
-    '<div class="navigation right depressed enabled" data-action="inbox">Inbox</div>' +
+    `<div class="navigation left depressed enabled" data-action="submit">${escapeHtml(getText("button_submit"))}</div>` +
+    `<div class="navigation right depressed enabled" data-action="inbox">${escapeHtml(getText("button_inbox"))}</div>` +
     "</div>"
   );
 }
