@@ -152,7 +152,13 @@ async function tapAnswer(frame: Frame, selector: string): Promise<void> {
 }
 
 /** A question-mode survey of `sections` sections of `perSection` questions, none required. */
-function writeLargeSurvey(root: string, id: string, sections: number, perSection: number): void {
+function writeLargeSurvey(
+  root: string,
+  id: string,
+  sections: number,
+  perSection: number,
+  modeLetter = "Q",
+): void {
   const dir = join(root, id);
   mkdirSync(dir, { recursive: true });
   let body = "";
@@ -170,7 +176,7 @@ function writeLargeSurvey(root: string, id: string, sections: number, perSection
   writeFileSync(
     join(dir, "prototype.xml"),
     `<surveyPrototype><header><headerProperties hasTimeOut="false"/>` +
-      `<surveyProperties MobileSurveyCompletionMode="Q" mobileAllowNextOnValidationError="1" mobileAllowJump="1" mobileAllowGoingBack="1"/>` +
+      `<surveyProperties MobileSurveyCompletionMode="${modeLetter}" mobileAllowNextOnValidationError="1" mobileAllowJump="1" mobileAllowGoingBack="1"/>` +
       `</header><body>${body}</body><answersRef><answerSet id="1" isMultipleSel="false">` +
       `<answer pos="1">Yes</answer><answer pos="2">No</answer></answerSet></answersRef></surveyPrototype>`,
   );
@@ -534,6 +540,43 @@ describe("navigation", () => {
       } finally {
         setMode(e2e.devhost.surveyDir("store-audit"), original);
       }
+    });
+
+    it("lands a jump far down the survey slide with the question at the top of the pane", async () => {
+      // Items away from the screen are drawn at an estimated height until the scroll nears them.
+      writeLargeSurvey(e2e.devhost.workspace, "aisles", 12, 3, "F");
+      const { page, errors } = await e2e.newPhonePage();
+      const frame = await openSurvey(page, e2e.devhost, "aisles");
+      await waitOnSlide(frame, "survey");
+      await waitFadedIn(frame, "#jumpList");
+      await frame.tap("#jumpLi_10_s");
+      // The first question of section 10 is 10028.
+      // The scroll has ended when the pane has stood still for a while away from the top.
+      await frame.waitForFunction(
+        () => {
+          const w = window as any;
+          const y = document.getElementById("slideLi_survey")?.scrollTop ?? 0;
+          const now = Date.now();
+          if (y === 0 || w.__lastY !== y) {
+            w.__lastY = y;
+            w.__since = now;
+            return false;
+          }
+          return now - w.__since > 1000;
+        },
+        undefined,
+        POLL,
+      );
+      const offset = await frame.evaluate(() => {
+        const pane = document.getElementById("slideLi_survey") as HTMLElement;
+        const item = document.getElementById("slideLi_10028") as HTMLElement;
+        return item.getBoundingClientRect().top - pane.getBoundingClientRect().top;
+      });
+      expect(Math.abs(offset)).toBeLessThanOrEqual(2);
+      expect(
+        await frame.$eval("#slideLi_1_s", (el) => getComputedStyle(el).contentVisibility),
+      ).toBe("auto");
+      expect(errors.join("\n")).toBe("");
     });
 
     it("lays the slides out again when the screen turns, behind the loading dialog", async () => {

@@ -484,10 +484,14 @@ export function scrollToQuestionSurveyMode(questionID: string): void {
   const attempt = (): boolean => {
     const pane = touchState.slideScroll;
     if (!pane) return false;
-    nav.slideScrollEndExecutionQueue.push(() => focusTextField(questionID));
     const item = slideElement(questionID);
-    if (item) pane.scrollToElement(item, nav.defaultTransitionDuration);
-    else pane.scrollTo(pane.y(), 0);
+    if (item) {
+      nav.slideScrollEndExecutionQueue.push(() => settleOnQuestion(questionID, LANDING_TRIES));
+      pane.scrollToElement(item, nav.defaultTransitionDuration);
+    } else {
+      nav.slideScrollEndExecutionQueue.push(() => focusTextField(questionID));
+      pane.scrollTo(pane.y(), 0);
+    }
     return true;
   };
   if (attempt()) return;
@@ -502,6 +506,37 @@ export function scrollToQuestionSurveyMode(questionID: string): void {
       if (gaveUp && !touchState.slideScroll) focusTextField(questionID);
     }
   }, PANE_WAIT_INTERVAL);
+}
+
+/** Wait for the view to draw the items a scroll brought near the screen. */
+export const LANDING_CHECK_DELAY = 60;
+export const LANDING_TRIES = 8;
+
+/**
+ * The items of the survey slide away from the screen are drawn at an estimated height; those a
+ * scroll passes or reaches take their real height afterwards, which moves the question. So once
+ * a scroll has ended the question is measured again and the pane follows it, until it stands at
+ * the top of the pane (or the pane can go no further); then its input starts. A worker's own
+ * scroll in between ends the following.
+ */
+function settleOnQuestion(questionID: string, triesLeft: number): void {
+  const pane = touchState.slideScroll;
+  if (!pane || pane.destroyed || nav.currentQuestionID !== "survey") return;
+  const leftAt = pane.y();
+  setTimeout(() => {
+    const item = slideElement(questionID);
+    if (pane.destroyed || touchState.slideScroll !== pane || !item) return;
+    if (nav.currentQuestionID !== "survey") return;
+    const offset = item.getBoundingClientRect().top - pane.element.getBoundingClientRect().top;
+    const wanted = Math.min(Math.max(0, pane.y() + offset), pane.maxScrollY());
+    const userMoved = Math.abs(pane.y() - leftAt) > 1;
+    if (userMoved || triesLeft <= 0 || Math.abs(wanted - pane.y()) <= 1) {
+      focusTextField(questionID);
+      return;
+    }
+    nav.slideScrollEndExecutionQueue.push(() => settleOnQuestion(questionID, triesLeft - 1));
+    pane.scrollTo(wanted, 0);
+  }, LANDING_CHECK_DELAY);
 }
 
 /** Starts input in a question's comment field, as a tap on it would. */
