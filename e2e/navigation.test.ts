@@ -246,13 +246,12 @@ describe("navigation", () => {
     });
   });
 
-  it("sets the header date to today at every start, whatever the instance stored", async () => {
+  it("keeps the stored visit date and time at a reopen", async () => {
     const { page, errors } = await e2e.newPhonePage();
-    const frame = await openSurvey(page, e2e.devhost, "store-audit"); // stored 2026-12-22
+    const frame = await openSurvey(page, e2e.devhost, "store-audit"); // stored 2026-12-22 9:30
     await waitOnSlide(frame, "10_s");
-    const now = new Date();
-    const today = `${now.getFullYear()}/${now.getMonth() + 1}/${String(now.getDate()).padStart(2, "0")}`;
-    expect(await frame.$eval(".date", (el) => (el as HTMLInputElement).value)).toBe(today);
+    const value = (cls: string) => frame.$eval(cls, (el) => (el as HTMLInputElement).value);
+    expect([await value(".date"), await value(".time")]).toEqual(["2026/12/22", "09:30"]);
     expect(errors.join("\n")).toBe("");
   });
 
