@@ -10,7 +10,7 @@ import {
   resetSurveyFinished,
 } from "../host/bridge";
 import { settings } from "../host/settings";
-import { getString, getStringOr } from "../host/strings";
+import { getString, getText } from "../host/strings";
 import { getSurveyXML } from "../host/wrappers";
 import { getGeoLocationsJSON } from "../inputs/geolocation";
 import { log } from "../log";
@@ -152,12 +152,7 @@ function saveFailed(background: boolean): void {
       // the host has no dialog to hide
     }
   }
-  viewAlert(
-    getStringOr(
-      "message_survey_not_saved",
-      "The survey was not saved. Everything you entered is still here; please try again.",
-    ),
-  );
+  viewAlert(getText("message_survey_not_saved"));
 }
 
 /** Thrown when the instance could not be handed over: the save reports nothing as saved. */

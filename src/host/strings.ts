@@ -103,6 +103,11 @@ export const DEFAULT_TEXTS: Partial<Record<StringKey, string>> = {
   poll_button_proceed: "Proceed",
   poll_last_vote_count: "Last vote count: %count%",
   message_enter_row_name: "Please enter new product name: ",
+  message_survey_not_opened:
+    "This survey could not be opened. Nothing in it was changed; please go back to the inbox.",
+  message_survey_not_saved:
+    "The survey was not saved. Everything you entered is still here; please try again.",
+  button_back_to_inbox: "Back to inbox",
 };
 
 /**
@@ -131,13 +136,4 @@ export function getString(key: string): string {
     log(`ERROR: string lookup failed for key ${key}:`, e);
     return "";
   }
-}
-
-/**
- * The localized text of a key, or `english` when the host has no text for it (it then answers
- * nothing, or the key itself).
- */
-export function getStringOr(key: StringKey, english: string): string {
-  const text = getString(key);
-  return text === "" || text === key ? english : text;
 }

@@ -3,7 +3,7 @@
 
 import { finishSurvey } from "../host/bridge";
 import { settings } from "../host/settings";
-import { getStringOr } from "../host/strings";
+import { getText } from "../host/strings";
 import { log } from "../log";
 
 export const NOT_OPENED_ID = "survey_not_opened";
@@ -20,15 +20,12 @@ export function showSurveyNotOpened(): void {
   page.className = "survey_not_opened";
   const message = document.createElement("p");
   message.id = "survey_not_opened_message";
-  message.textContent = getStringOr(
-    "message_survey_not_opened",
-    "This survey could not be opened. Nothing in it was changed; please go back to the inbox.",
-  );
+  message.textContent = getText("message_survey_not_opened");
   const button = document.createElement("button");
   button.id = "survey_not_opened_inbox";
   button.type = "button";
   button.className = "survey_not_opened_inbox";
-  button.textContent = getStringOr("button_back_to_inbox", "Back to inbox");
+  button.textContent = getText("button_back_to_inbox");
   button.addEventListener("click", leaveSurveyNotOpened);
   page.append(message, button);
   document.body.replaceChildren(page);
