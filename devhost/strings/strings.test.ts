@@ -28,6 +28,7 @@ describe("string resources", () => {
       expect(texts.comment_value_between, file).toMatch(/%min%.*%max%/);
       expect(texts.jump_list_page_of, file).toMatch(/%page%.*%maxpage%/);
       expect(texts.poll_last_vote_count, file).toContain("%count%");
+      expect(texts.message_submit_refused, file).toContain("%count%");
     }
   });
 });

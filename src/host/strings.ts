@@ -33,6 +33,7 @@ export const STRING_KEYS = [
   "message_saving_survey",
   "message_survey_not_opened",
   "message_survey_not_saved",
+  "message_submit_refused",
   "minimum_attachments_required",
   "summary_message_returned_to_shopper",
   "survey_date",
@@ -108,6 +109,7 @@ export const DEFAULT_TEXTS: Partial<Record<StringKey, string>> = {
   message_survey_not_saved:
     "The survey was not saved. Everything you entered is still here; please try again.",
   button_back_to_inbox: "Back to inbox",
+  message_submit_refused: "Not submitted yet. Questions that need attention: %count%",
 };
 
 /**

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { surveyState } from "../document/state";
 import { resetSettings, settings } from "../host/settings";
 import { installFakeHost } from "../testing/fakeHost";
+import { resetViewDialogs } from "../view/dialogs";
 import {
   fixPopupScrollableHeight,
   getSubmitConfirmBody,
@@ -37,6 +38,7 @@ beforeEach(() => {
   resetSettings();
   resetNavigationState();
   resetPopup();
+  resetViewDialogs();
   host = installFakeHost();
   mocks.blocked.mockReturnValue(false);
 });
@@ -133,11 +135,27 @@ describe("the submit list", () => {
 });
 
 describe("the dialogs", () => {
-  it("does not open the submit dialog while the slide has an error", () => {
-    makeSurvey(["1"]);
+  it("does not open the submit dialog while the slide has an error, and says why", () => {
+    makeSurvey(["1", "2", "3"]);
+    for (const id of ["1", "3"]) {
+      surveyState.questions[id].rules = {
+        "0": { id: "0", condition: "", action: "", message: "m", isVisible: true, type: "RULES" },
+      };
+    }
+    settings.shouldValidateBeforeNext = true;
     mocks.blocked.mockReturnValue(true);
+    const message = () => document.querySelector(".viewDialogMessage")?.textContent;
+    // without the key the English text; one message however often Submit is pressed
+    showSubmitDialog();
     showSubmitDialog();
     expect(openDialogKind()).toBe(null);
+    expect(message()).toBe("Not submitted yet. Questions that need attention: 2");
+    expect(document.querySelectorAll(".viewDialogMessage")).toHaveLength(1);
+    resetViewDialogs();
+    host.config.strings = { message_submit_refused: "Offen: %count%" };
+    surveyState.warnings.HEADER = [{ type: "HEADER", cdata: "date" }];
+    showSubmitDialog();
+    expect(message()).toBe("Offen: 3");
   });
 
   it("submits from the submit dialog and leaves from the back dialog", () => {

@@ -6,6 +6,12 @@ import { surveyState } from "../document/state";
 import { settings } from "../host/settings";
 import { getText } from "../host/strings";
 import { surveyHasPollData } from "../validation/poll";
+import {
+  wa_headerHasErrors,
+  wa_questionHasErrors,
+  wa_summaryHasErrors,
+} from "../validation/warnings";
+import { isViewDialogOpen, viewAlert } from "../view/dialogs";
 import { byId, escapeHtml } from "../view/dom";
 import { makePane, type Pane } from "./panes";
 import {
@@ -116,8 +122,27 @@ function button(id: string, side: "left" | "right", text: string): string {
   return `<div id="${id}" class="popupButton ${side} depressed">${escapeHtml(text)}</div>`;
 }
 
+/** How many places need the worker before a submit: questions with errors, header, summary. */
+export function countPlacesNeedingAttention(): number {
+  let count = 0;
+  for (const id of Object.keys(surveyState.questions)) if (wa_questionHasErrors(id)) count++;
+  if (wa_headerHasErrors()) count++;
+  if (wa_summaryHasErrors()) count++;
+  return count;
+}
+
+/** Tells the worker why a submit was refused; one message at a time. */
+function tellSubmitRefused(): void {
+  if (isViewDialogOpen()) return;
+  const text = getText("message_submit_refused");
+  void viewAlert(text.replace("%count%", () => String(Math.max(1, countPlacesNeedingAttention()))));
+}
+
 export function showSubmitDialog(): void {
-  if (settings.shouldValidateBeforeNext && triggerValidationOnSlide()) return;
+  if (settings.shouldValidateBeforeNext && triggerValidationOnSlide()) {
+    tellSubmitRefused();
+    return;
+  }
   const t = submitTexts();
   const markup =
     `<div id="popupBox" class="popupBox submitBox">` +

@@ -408,7 +408,9 @@ export function triggerValidationOnSlide(): boolean {
   const id = String(errorId);
   const pane = touchState.slideScroll;
   if (pane) {
-    const header = slideElement(id)?.querySelector(".questionHeader");
+    // A question inside a grid has no header of its own: its warnings area is brought into view.
+    const header =
+      slideElement(id)?.querySelector(".questionHeader") ?? byId(`warnings_wrapper_${id}`);
     if (header) {
       nav.slideScrollEndExecutionQueue.push(() => wa_addWarningAnimation(id));
       pane.scrollToElement(header, nav.defaultTransitionDuration);

@@ -142,6 +142,36 @@ describe("drawing", () => {
     expect(document.getElementById("survey_question_warning_5_1")).not.toBeNull();
   });
 
+  it("a broken rule shows its message in the question's warnings area until it is met", () => {
+    const q = addQuestion("5", {
+      rules: { "0": "#COMMENT#.length >= 10", "1": "#COMMENT# !== 'x'" },
+    });
+    document.body.innerHTML = questionMarkup("5");
+    const messages = () =>
+      [...document.querySelectorAll("#warnings_wrapper_5 > *")].map((el) => ({
+        id: el.id,
+        cls: el.className,
+        icon: el.querySelector(".errorIcon") !== null,
+        text: el.textContent,
+      }));
+    q.commentText = "x";
+    wa_applyRules("5");
+    expect(messages()).toEqual([
+      { id: "survey_question_warning_5_0", cls: "rules_warning noAnim", icon: true, text: "m0" },
+      { id: "survey_question_warning_5_1", cls: "rules_warning noAnim", icon: true, text: "m1" },
+    ]);
+    // drawn again: each message once, still in key order
+    q.commentText = "ok";
+    wa_applyRules("5");
+    wa_applyRules("5");
+    expect(messages().map((m) => m.id)).toEqual(["survey_question_warning_5_0"]);
+    expect(headerClasses("5")).toContain("redHeader");
+    q.commentText = "ten chars!";
+    wa_applyRules("5");
+    expect(messages()).toEqual([]);
+    expect(headerClasses("5")).toContain("greenHeader");
+  });
+
   it("all rules met: green with a comment, no colour without", () => {
     addQuestion("5", { comment: "x", rules: { "0": "true" } });
     addQuestion("6", { rules: { "0": "true" } });
@@ -165,7 +195,7 @@ describe("drawing", () => {
 
   it("the summary rules are evaluated for the empty id and never colour a header", () => {
     surveyState.summaryRules["0"] = rule("0", "(true)&&(1 >= parseInt(2, 10))", "ATTACHMENTS");
-    document.body.innerHTML = `<div id="warnings_wrapper_summary"><div id="survey_question_warning_summary_0"></div></div>`;
+    document.body.innerHTML = `<div id="warnings_wrapper_summary"></div>`;
     expect(wa_applyRules("")).toBe(false);
     expect(surveyState.summaryRules["0"].isVisible).toBe(true);
     expect(document.getElementById("survey_question_warning_summary_0")).not.toBeNull();

@@ -231,30 +231,47 @@ export function wa_clearSpellWarnings(questionID: string | number): void {
   delete surveyState.warnings[id];
 }
 
+/** The message element of one broken rule, as the view builds it. */
+function warningElement(questionID: string, key: string, message: string): HTMLElement {
+  const el = document.createElement("div");
+  el.id = warningElementID(questionID, key);
+  el.className = "rules_warning noAnim";
+  el.innerHTML = `<span class="errorIcon"></span><span class="warningText">${message}</span>`;
+  return el;
+}
+
 /**
- * Redraws one question (the empty id or "summary": the summary). Messages of broken rules are
- * drawn when the view builds the item; the redraw colours the header and removes the messages
- * of the rules that are met before the first broken one.
+ * Redraws one question (the empty id or "summary": the summary): the header turns red while a
+ * rule is broken, else green with a comment or plain; every broken rule shows its message in
+ * the warnings area, in key order, and the message of a met rule goes.
  */
 export function wa_drawWarnings(questionID: string | number): void {
   const id = questionID === "" || questionID == null ? "summary" : String(questionID);
   wa_clearSpellWarnings(id);
-  if (!hasElement(`warnings_wrapper_${id}`)) {
+  const wrapper = byId(`warnings_wrapper_${id}`);
+  if (!wrapper) {
     log("Encountered critical error in APPLY RULES. Warnings wrapper not found!");
     return;
   }
   const isSummary = id === "summary";
   const rules = isSummary ? surveyState.summaryRules : surveyState.questions[id]?.rules;
-  if (!rules) return;
+  // A question without rules keeps the colour it was built with.
+  if (!rules || Object.keys(rules).length === 0) return;
   const comment = isSummary ? "" : String(surveyState.questions[id]?.commentText ?? "");
+  let broken = false;
   for (const key of Object.keys(rules)) {
-    if (rules[key]?.isVisible === true) {
-      if (!isSummary) vq_updateHeaderClass(id, "redHeader");
-      return;
+    const rule = rules[key];
+    if (rule?.isVisible !== true) {
+      removeWarningElement(id, key);
+      continue;
     }
-    if (!isSummary) vq_updateHeaderClass(id, comment !== "" ? "greenHeader" : "noColor");
-    removeWarningElement(id, key);
+    broken = true;
+    // Appending moves an element already shown, so the messages keep the order of the keys.
+    const shown = byId(warningElementID(id, key));
+    wrapper.appendChild(shown ?? warningElement(id, key, String(rule.message ?? "")));
   }
+  if (!isSummary)
+    vq_updateHeaderClass(id, broken ? "redHeader" : comment !== "" ? "greenHeader" : "noColor");
 }
 
 /** Marks every rule of a question as met and redraws it. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetAllDocumentState, surveyState } from "../document/state";
+import { overrides, resetAllDocumentState, surveyState } from "../document/state";
 import { captureLog } from "../log";
 import { installFakeHost } from "../testing/fakeHost";
 import {
@@ -8,7 +8,7 @@ import {
   checkSectionContentsHidden,
   getGridHTML,
 } from "./grid";
-import { resetSlidesState } from "./slides";
+import { refreshSlideHTML, resetSlidesState } from "./slides";
 import { grid, question, render, section } from "./testing";
 
 vi.mock("../validation/rules", () => ({ handleCurrentQuestionWarnings: vi.fn() }));
@@ -168,6 +168,57 @@ describe("visibility queries", () => {
     expect(checkSectionContentsHidden("1_s")).toBe(false);
     surveyState.grids["3_g"].isVisible = false;
     expect(checkSectionContentsHidden("1_s")).toBe(true);
+  });
+});
+
+describe("a locked question in a grid", () => {
+  // The office fixes answer 2 of the middle row; the grid is built as a slide, in a section and
+  // again from the buffer of large survey mode.
+  beforeEach(() => {
+    surveyState.grids["1_g"] = grid({ questions: ["11", "12"] });
+    surveyState.grids["2_g"] = grid({ type: "Q", questions: ["21"], rows: "1", cols: "1" });
+    surveyState.questions["11"] = question({ gridID: "1_g", isNA: true });
+    surveyState.questions["12"] = question({ gridID: "1_g", isNA: true, selection: ["1"] });
+    surveyState.questions["21"] = question({ gridID: "2_g", text: "Cola#/#Price" });
+    for (const id of ["12", "21"]) {
+      overrides[id] = {
+        type: "Q",
+        cannotchange: true,
+        comment: "",
+        na: false,
+        answers: { "2": true },
+      };
+    }
+  });
+
+  it.each([
+    ["as a slide", (gid: string) => getGridHTML(gid, true)],
+    ["in a section", (gid: string) => getGridHTML(gid, false, true)],
+    [
+      "rebuilt in large survey mode",
+      (gid: string) => {
+        getGridHTML(gid, true, null, true);
+        surveyState.questions[gid === "1_g" ? "12" : "21"].selection = [];
+        return `<li id="slideLi_${gid}">${refreshSlideHTML(gid)}</li>`;
+      },
+    ],
+  ])("shows and keeps the fixed answer %s", (_how, build) => {
+    const answer = render(build("1_g")).querySelector("#q_g_12")!;
+    expect(surveyState.questions["12"].selection).toEqual(["2"]);
+    expect(answer.querySelector("#answer_12_2")!.classList.contains("qa_type2_selected")).toBe(
+      true,
+    );
+    expect(answer.querySelector("#answer_12_1")!.classList.contains("qa_type2_selected")).toBe(
+      false,
+    );
+    for (const cell of answer.querySelectorAll("td")) {
+      expect((cell as HTMLElement).style.opacity, cell.id).toBe("0.4");
+    }
+    const cell = render(build("2_g")).querySelector("#q_g_21")!;
+    expect(surveyState.questions["21"].selection).toEqual(["2"]);
+    expect(cell.querySelector("#answer_21_2")!.classList.contains("qa_type2_selected")).toBe(true);
+    expect((cell.querySelector("#answer_21_1") as HTMLElement).style.opacity).toBe("0.4");
+    expect(surveyState.questions["11"].answers[1].isEnabled).not.toBe(false);
   });
 });
 

@@ -8,12 +8,14 @@ import { getString } from "../host/strings";
 import { log, logError } from "../log";
 import { escapeHtml } from "./dom";
 import {
+  applyLockedOverride,
   buttonHTML,
   DISABLED_OPACITY,
   getAnswersHolderHTML,
   getAttachmentsContainerHTML,
   getCommentHTMLWrapped,
   getWarningsHTML,
+  lockedOverride,
 } from "./question";
 import { largeSurveyModeBuffer } from "./slides";
 
@@ -104,6 +106,10 @@ export function getGridHTML(
   if (!grid) {
     logError(`Grid with ID: ${gid} does not exist!`);
     return "";
+  }
+  for (const qid of grid.questions) {
+    const q = surveyState.questions[qid];
+    if (q) applyLockedOverride(qid, q);
   }
   const visibility = grid.type === "Q" ? columnVisibility(gid, grid) : {};
   let classes = "killAnimation gridLi slideLi";
@@ -287,7 +293,10 @@ export function getGridQuestionCellHTML(qid: string, columnVisible = true): stri
     `<td id="q_g_${qid}" class="grid_row_cell"${style}>` +
     `<div id="warnings_wrapper_${qid}" class="warnings_wrapper">${getWarningsHTML(qid, q)}</div>`;
   if ((q.answers?.length ?? 0) > 1 || q.isNA) {
-    html += getAnswersHolderHTML(qid, q, { questionDisabled: q.enabled === false });
+    html += getAnswersHolderHTML(qid, q, {
+      locked: lockedOverride(qid),
+      questionDisabled: q.enabled === false,
+    });
   }
   if (q.commentHTML) html += getCommentHTMLWrapped(q, qid, true);
   return `${html}</td>`;

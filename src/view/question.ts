@@ -81,6 +81,21 @@ export function fixPredefinedAnswersSelectionSoUserCanActuallySubmit(
     .sort((a, b) => Number(a) - Number(b));
 }
 
+/**
+ * A question whose override cannot change takes the override's answers and cannot be answered;
+ * its rules are evaluated again. Every builder of a question's answers (question view, grid
+ * rows and cells) runs this before drawing, so the answers are shown and stored alike.
+ */
+export function applyLockedOverride(qid: string, q: QuestionRecord): QuestionOverride | undefined {
+  const locked = lockedOverride(qid);
+  if (!locked) return undefined;
+  const fixed = locked.na === true ? { "0": true } : (locked.answers ?? {});
+  fixPredefinedAnswersSelectionSoUserCanActuallySubmit(qid, fixed);
+  for (const option of q.answers ?? []) option.isEnabled = false;
+  step("warnings of a locked question", () => handleCurrentQuestionWarnings(qid));
+  return locked;
+}
+
 /** Inline style of an answer element from its option record. */
 function answerStyle(option: OptionRecord, disabled: boolean, hiddenStyle: string): string {
   const parts: string[] = [];
@@ -148,13 +163,7 @@ export function getQuestionHTML(
   }
   if (q.commentText !== "" && q.commentText != null) q.isCommentLabelVisible = true;
 
-  const locked = lockedOverride(qid);
-  if (locked) {
-    const fixed = locked.na === true ? { "0": true } : (locked.answers ?? {});
-    fixPredefinedAnswersSelectionSoUserCanActuallySubmit(qid, fixed);
-    for (const option of q.answers ?? []) option.isEnabled = false;
-    step("warnings of a locked question", () => handleCurrentQuestionWarnings(qid));
-  }
+  const locked = applyLockedOverride(qid, q);
   if (q.multiple) step("exclusive answers", () => fixExclusiveAnswers(qid));
 
   let slideClasses: string;
@@ -176,7 +185,7 @@ export function getQuestionHTML(
       : "noColor";
 
   let body = `<div id="scroller_${qid}" class="scroller"><ul id="slideUl_${qid}" class="questionMain">`;
-  body += `<li class="warnings_wrapper" id="warnings_wrapper_${qid}"></li>`;
+  body += `<li class="warnings_wrapper" id="warnings_wrapper_${qid}">${getWarningsHTML(qid, q)}</li>`;
   body +=
     `<li class="noAnim questionHeader ${colour}"${commentEditable ? ` data-comment-for="${escapeHtml(qid)}"` : ""}>` +
     (q.isRequired ? '<span class="required">*</span>' : "") +
