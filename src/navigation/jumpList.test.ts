@@ -219,6 +219,20 @@ describe("opening, touching and closing", () => {
     expect(document.querySelectorAll("#jumpList").length).toBe(1);
   });
 
+  it("does not open without an entry: no sections, or every section hidden", () => {
+    settings.surveyDisplayMode = "question";
+    makeSurvey(["10", "11"]);
+    buildSlides();
+    nav.currentQuestionID = "10";
+    jump();
+    expect(document.getElementById("jumpList")).toBe(null);
+    makeSurvey([{ section: "1_s", items: ["12"] }]);
+    surveyState.sections["1_s"].isVisible = false;
+    jump();
+    expect(document.getElementById("jumpList")).toBe(null);
+    expect(host.methods()).not.toContain("setOnSwipeLeftCallback");
+  });
+
   it("is not blocked by a broken rule of a hidden question, nor is next", () => {
     settings.surveyDisplayMode = "section";
     makeSurvey(OUTLINE);

@@ -217,6 +217,10 @@ function sizeOverlay(el: HTMLElement): void {
 export function jump(): void {
   if (settings.shouldValidateBeforeNext && triggerValidationOnSlide()) return;
   if (byId("jumpList")) return;
+  if (visibleSections().length === 0) {
+    log("the jump list has no entries (no visible section); it is not opened");
+    return;
+  }
   addJumpSwipeNavigation();
   const el = document.createElement("div");
   el.id = "jumpList";

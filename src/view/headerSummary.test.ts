@@ -155,17 +155,29 @@ describe("header slide", () => {
     );
   });
 
-  it("shows the location with its line breaks and the name as text", () => {
-    inbox({
-      location: encodeURIComponent(encodeURIComponent("Main St&lt;br&gt;Unit <5>&LT;BR&GT;Town")),
-    });
-    addHeaderSlide();
-    const cells = document.querySelectorAll(
-      ".survey_header .odd_header, .survey_header .odd_dark_header",
-    );
-    expect(cells[0].innerHTML).toBe("Main St<br>Unit &lt;5&gt;<br>Town");
-    expect(cells[1].textContent).toBe("Ann <Lee>");
-  });
+  it.each([
+    [
+      "escaped breaks",
+      "Main St&lt;br&gt;Unit <5>&LT;BR&GT;Town",
+      "Main St<br>Unit &lt;5&gt;<br>Town",
+    ],
+    [
+      "breaks as markup",
+      "Ring Road 4<BR>Open <b>24</b> hours<br/>x",
+      "Ring Road 4<br>Open &lt;b&gt;24&lt;/b&gt; hours<br>x",
+    ],
+  ])(
+    "shows the location with its line breaks (%s), the rest and the name as text",
+    (_k, raw, shown) => {
+      inbox({ location: encodeURIComponent(encodeURIComponent(raw)) });
+      addHeaderSlide();
+      const cells = document.querySelectorAll(
+        ".survey_header .odd_header, .survey_header .odd_dark_header",
+      );
+      expect(cells[0].innerHTML).toBe(shown);
+      expect(cells[1].textContent).toBe("Ann <Lee>");
+    },
+  );
 
   it("shows no location without an inbox list", () => {
     expect(locationHTML(undefined)).toBe("");

@@ -148,10 +148,13 @@ export function getHeaderTimeOutpickerHTML(): string {
 export function locationHTML(raw: unknown): string {
   if (raw == null) return "";
   const decoded = percentUnescape(percentUnescape(String(raw)));
-  return decoded
-    .split(/&lt;BR&gt;/i)
-    .map((part) => escapeHtml(part))
-    .join("<br/>");
+  return (
+    decoded
+      // A line break comes written as markup ("<BR>", "<br/>") or escaped ("&lt;BR&gt;").
+      .split(/<br\s*\/?>|&lt;br\s*\/?&gt;/i)
+      .map((part) => escapeHtml(part))
+      .join("<br/>")
+  );
 }
 
 function headerRow(labelKey: string, labelClass: string, valueClass: string, value: string) {

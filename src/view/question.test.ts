@@ -12,7 +12,7 @@ import {
   handleAnswerTouch,
 } from "./question";
 import { largeSurveyModeBuffer, resetSlidesState } from "./slides";
-import { option, question, render, rule } from "./testing";
+import { grid, option, question, render, rule } from "./testing";
 
 const calls = vi.hoisted(() => ({ log: [] as string[] }));
 
@@ -324,6 +324,20 @@ describe("comment entry", () => {
     focusTextArea(document.getElementById("question_comment_5")!);
     expect(host.callsOf("textBoxAtC")[0].args[6]).toBe("first<br/>second");
   });
+
+  it.each([
+    ["Q", "#/#", "Aurora Oat milk 1 l#/#Price", "Aurora Oat milk 1 l – Price"],
+    ["Q", " / ", "Cola / Stock", "Cola – Stock"],
+    ["A", "#/#", "Apples#/#x", "Apples#/#x"],
+  ])(
+    "titles the editor of a cell of a %s grid (separator %j): %j as %j",
+    (type, separator, text, title) => {
+      surveyState.grids["7_g"] = grid({ type, separator, questions: ["5"] });
+      Object.assign(surveyState.questions["5"], { gridID: "7_g", text });
+      focusTextArea(document.getElementById("question_comment_5")!);
+      expect(host.callsOf("textBoxAtC")[0].args[7]).toBe(title);
+    },
+  );
 
   it("does nothing while answers are locked", () => {
     nav.lockAnswer = true;

@@ -336,6 +336,19 @@ function commentFieldOf(target: Element | null): HTMLTextAreaElement | null {
 }
 
 /**
+ * The title of the comment editor: the question text; for a cell of a question grid, whose text
+ * holds the row and the column title joined by the grid's separator, the two set apart.
+ */
+export function commentEditorTitle(q: QuestionRecord): string {
+  const text = String(q.text ?? "");
+  const grid = q.gridID ? surveyState.grids[String(q.gridID)] : undefined;
+  const separator = grid?.type === "Q" ? String(grid.separator ?? "") : "";
+  const at = separator ? text.indexOf(separator) : -1;
+  if (at < 0) return text;
+  return `${text.substring(0, at)} – ${text.substring(at + separator.length)}`;
+}
+
+/**
  * Opens the host text box for a comment field. Given the touch event (on the field or on the
  * question header), or the field itself.
  */
@@ -357,7 +370,7 @@ export function focusTextArea(target: Event | Element): void {
   const callback = blurAreaTemplate(elementId);
   // The stored comment, not the field: the field drops a "<br/>" for display.
   const text = q ? String(q.commentText ?? "") : field.value;
-  const questionText = String(q?.text ?? "");
+  const questionText = q ? commentEditorTitle(q) : "";
   const hint = String(q?.commentForShopper ?? "");
   commentEntry.isFocusedCommentField = true;
   const pane = touchState.slideScroll;
