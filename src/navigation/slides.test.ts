@@ -299,6 +299,18 @@ describe("blocking on errors", () => {
     expect(mocks.shake).toHaveBeenCalledWith("10");
   });
 
+  it("with a slide pane, scrolls to the warnings of an erroneous question inside a grid", () => {
+    setUp("question", "5_g");
+    mocks.firstError.mockReturnValue("11");
+    const scrollToElement = vi.fn();
+    mocks.touchState.slideScroll = { scrollToElement };
+    const target = document.createElement("div");
+    target.id = "warnings_wrapper_11";
+    document.getElementById("slideLi_5_g")!.appendChild(target);
+    slideNext();
+    expect(scrollToElement).toHaveBeenCalledWith(target, 400);
+  });
+
   it("lets the user go on without validation before next", () => {
     setUp("question", "10");
     settings.shouldValidateBeforeNext = false;
