@@ -18,6 +18,11 @@ import {
   useDevhost,
 } from "./harness";
 
+/** The devhost's English texts, as the host hands them to the page. */
+const hostStrings: Record<string, string> = JSON.parse(
+  readFileSync(join(import.meta.dirname, "../devhost/strings/en.json"), "utf8"),
+);
+
 /**
  * Conditions are polled on a timer: polling on animation frames depends on the browser drawing
  * the page, which it may put off for long under heavy load.
@@ -256,32 +261,60 @@ describe("navigation", () => {
   });
 
   describe("every display mode", () => {
-    const surveys = [
-      "store-audit",
-      "cafe-visit",
-      "election-poll",
-      "fuel-station",
-      "shelf-check",
-      "product-table",
-    ];
-    const modes = ["question", "section", "survey"];
-    const cases = surveys.flatMap((id) => modes.map((mode) => [id, mode]));
-    it.each(cases)("%s opens and moves in the %s display mode", async (id, mode) => {
-      const original = setMode(e2e.devhost.surveyDir(id), mode);
+    // The slide on screen at the start and after Previous, Next and Next again. Moving is what
+    // is checked here (blocking has its own test), so the surveys that block a move on an error
+    // let it through for this test. Moving back from the first section goes nowhere in the
+    // section display mode and from the header to the summary in all modes; Next on the survey
+    // slide opens the submit dialog.
+    const sameInEveryMode = (slides: string[]) => ({
+      question: slides,
+      section: slides,
+      survey: slides,
+    });
+    const expected: Record<string, Record<string, string[]>> = {
+      "store-audit": {
+        question: ["101", "header", "101", "102"],
+        section: ["10_s", "10_s", "20_s", "30_s"],
+        survey: ["survey", "header", "survey", "survey"],
+      },
+      // these three fix the section display mode in the prototype
+      "cafe-visit": sameInEveryMode(["11_s", "11_s", "12_s", "13_s"]),
+      "election-poll": sameInEveryMode(["1_s", "1_s", "2_s", "3_s"]),
+      // these three fix the question display mode in the prototype
+      "fuel-station": sameInEveryMode(["2101", "header", "2101", "7_g"]),
+      "shelf-check": sameInEveryMode(["303", "302", "303", "304"]),
+      "product-table": sameInEveryMode(["header", "summary", "header", "9000_g"]),
+    };
+    const cases = Object.entries(expected).flatMap(([id, byMode]) =>
+      Object.entries(byMode).map(([mode, slides]) => [id, mode, slides] as const),
+    );
+    it.each(cases)("%s opens and moves in the %s display mode", async (id, mode, slides) => {
+      const dir = e2e.devhost.surveyDir(id);
+      const original = setMode(dir, mode);
+      const prototypeFile = join(dir, "prototype.xml");
+      const prototype = readFileSync(prototypeFile, "utf8");
+      writeFileSync(
+        prototypeFile,
+        prototype.replace(
+          'mobileAllowNextOnValidationError="0"',
+          'mobileAllowNextOnValidationError="1"',
+        ),
+      );
       try {
         const { page, errors } = await e2e.newPhonePage();
         const frame = await openSurvey(page, e2e.devhost, id);
-        const first = await waitSettled(frame);
-        expect(first, `${id} in ${mode} mode settles on a slide`).not.toBe("");
+        const shown = [await waitSettled(frame)];
         if (await jumpListOpen(frame)) await closeJumpListWithBack(page, frame);
-        await pressNav(frame, "previous");
-        expect(await waitSettled(frame)).not.toBe("");
-        await pressNav(frame, "next");
-        expect(await waitSettled(frame)).not.toBe("");
+        for (const press of ["previous", "next", "next"] as const) {
+          await pressNav(frame, press);
+          shown.push(await waitSettled(frame));
+        }
+        expect(shown, `${id} in ${mode} mode`).toEqual(slides);
         expect(errors.join("\n"), `${id} in ${mode} mode`).toBe("");
         await page.context().close();
       } finally {
-        setMode(e2e.devhost.surveyDir(id), original);
+        setMode(dir, original);
+        writeFileSync(prototypeFile, prototype);
       }
     });
   });
@@ -327,9 +360,7 @@ describe("navigation", () => {
         await waitOnSlide(frame, slide);
       }
       const nextText = await frame.$eval("#button-next", (el) => el.textContent);
-      expect(nextText).toBe(
-        await frame.evaluate(() => (window as any).getString("button_save_survey")),
-      );
+      expect(nextText).toBe(hostStrings.button_save_survey);
       await swipe(page, "left");
       // the host has run the swipe callback, which would have moved or opened a dialog at once
       await page.waitForFunction(

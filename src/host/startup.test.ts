@@ -18,6 +18,7 @@ const m = vi.hoisted(() => ({
   steps: [] as string[],
   outline: [] as any[],
   errorQuestions: [] as string[],
+  hidden: [] as string[],
 }));
 
 vi.mock("../document/parse", () => ({
@@ -25,6 +26,7 @@ vi.mock("../document/parse", () => ({
   parseXML: () => {
     m.steps.push("parseXML");
     makeSurvey(m.outline);
+    hide(...m.hidden);
     for (const id of m.errorQuestions) {
       surveyState.questions[id].rules = {
         0: { id: "0", condition: "", action: "", message: "", isVisible: true, type: "" },
@@ -81,6 +83,7 @@ beforeEach(() => {
   resetNavigationState();
   m.steps = [];
   m.errorQuestions = [];
+  m.hidden = [];
   host = installFakeHost();
 });
 
@@ -213,7 +216,6 @@ describe("the start slide", () => {
   });
 
   it("starts on the first visible section with the jump list open", () => {
-    m.outline = SECTIONS;
     start(SECTIONS, { displayMode: "section" });
     expect(nav.currentQuestionID).toBe("1_s");
     expect(m.steps).toContain("jump");
@@ -233,10 +235,19 @@ describe("the start slide", () => {
     },
   );
 
-  it("skips hidden sections and goes to the header without any", () => {
-    m.outline = SECTIONS;
-    start(["1", "2"], { displayMode: "question" });
-    expect(nav.currentQuestionID).toBe("header");
+  it.each(["section", "question", "survey"])(
+    "passes over hidden sections and starts on the header when all are hidden (%s mode)",
+    (mode) => {
+      m.hidden = ["1_s", "2_s", "3_s"];
+      start(SECTIONS, { displayMode: mode });
+      expect(nav.currentQuestionID).toBe("header");
+    },
+  );
+
+  it("passes over hidden sections to the first visible one at start", () => {
+    m.hidden = ["1_s", "2_s"];
+    start(SECTIONS, { displayMode: "section" });
+    expect(nav.currentQuestionID).toBe("3_s");
   });
 
   it("passes over a hidden first section", () => {

@@ -63,6 +63,7 @@ describe("opportunity summary", () => {
     loaded();
     expect(host.callsOf("getSummaryXML")).toHaveLength(1);
     summaryLoaded();
+    expect(rows()).toEqual([["even:One", "odd:1"]]);
     summaryLoaded2(summaryXML(entry("Two", "2")));
     expect(document.querySelectorAll("#slideLi_summary")).toHaveLength(1);
     expect(rows()).toEqual([["even:Two", "odd:2"]]);

@@ -36,7 +36,7 @@ const scriptFacing = [
 ];
 
 describe("page globals of rules, warnings and the view", () => {
-  it.each(scriptFacing)("%s is a function of the page", (name) => {
-    expect(typeof globalsTable[name]).toBe("function");
+  it("holds every one as a function under its exact name", () => {
+    expect(scriptFacing.filter((name) => typeof globalsTable[name] !== "function")).toEqual([]);
   });
 });

@@ -163,7 +163,7 @@ describe("header check", () => {
     expect(surveyState.warnings.HEADER?.map((w) => [w.type, w.cdata])).toEqual(
       texts.map((t) => ["HEADER", t]),
     );
-    expect(getActiveWarningsCount()).toBeGreaterThanOrEqual(2);
+    expect(getActiveWarningsCount()).toBe(texts.length);
     expect(wa_headerHasErrors()).toBe(true);
   });
 
