@@ -3,6 +3,7 @@
 // loaded, sending every setter to the server in call order, and running the callback texts the
 // renderer hands over in the page's global scope.
 
+import type { FennickBridge, FennickSurveyBridge, GeoBridge } from "../../src/host/bridge";
 import {
   type CaptureFile,
   hideLoading,
@@ -401,7 +402,7 @@ export function createSurveySession(data: SurveyData, env: HostEnv): Session {
     },
     getSummaryXML: () => {},
     getTheSummaryString: () => "",
-  });
+  } satisfies FennickBridge);
 
   const FennickSurvey = recorded(env.calls, "FennickSurvey", {
     getDueLocal: () => String(data.record.dueLocal ?? ""),
@@ -417,14 +418,14 @@ export function createSurveySession(data: SurveyData, env: HostEnv): Session {
     setSkipped: (t: string) => store("FennickSurvey", "setSkipped", [t]),
     setStat: (t: string) => store("FennickSurvey", "setStat", [t]),
     setSync: (f: boolean) => store("FennickSurvey", "setSync", [f]),
-  });
+  } satisfies FennickSurveyBridge);
 
   const Geo = recorded(env.calls, "Geo", {
     getCurrentLocation: () => {
       locate(env.position(), run);
       return "";
     },
-  });
+  } satisfies GeoBridge);
 
   return {
     kind: "survey",
@@ -474,7 +475,7 @@ export function createOpportunitySession(id: string, summary: string, env: HostE
       setTimeout(() => run("summaryLoaded()"), SUMMARY_READY_DELAY_MS);
     },
     getTheSummaryString: () => summary,
-  });
+  } satisfies Partial<FennickBridge>);
   return {
     kind: "opportunity",
     id,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { BridgeMethod } from "../host/bridge";
 import { resetSettings, settings } from "../host/settings";
 import { captureLog } from "../log";
 import { hqLog } from "../skips/engineState";
@@ -34,7 +35,7 @@ vi.mock("../view/dialogs", () => ({
 vi.mock("../validation/warnings", () => ({ getActiveWarningsCount: () => 2 }));
 vi.mock("../view/slides", () => ({ addSlides: () => {} }));
 
-const SAVE_CALLS = [
+const SAVE_CALLS: BridgeMethod[] = [
   "setSkipped",
   "setSync",
   "setSaved",
@@ -50,7 +51,9 @@ const SAVE_CALLS = [
   "setGeoLocations",
   "saveInbox",
 ];
-const TRACKED = [...new Set([...SAVE_CALLS, "showLoadingDialog", "hideLoadingDialog", "finish"])];
+const TRACKED: BridgeMethod[] = [
+  ...new Set<BridgeMethod>([...SAVE_CALLS, "showLoadingDialog", "hideLoadingDialog", "finish"]),
+];
 
 let host: FakeHost;
 let instanceText: string | null;
@@ -110,7 +113,7 @@ describe("foreground save", () => {
       "hideLoadingDialog",
       "finish",
     ]);
-    const arg = (m: string, i = 0) => host.callsOf(m)[i].args;
+    const arg = (m: BridgeMethod, i = 0) => host.callsOf(m)[i].args;
     expect(arg("setSkipped")).toEqual([",9,"]);
     expect(arg("setSync")).toEqual([false]);
     expect(arg("setSaved")).toEqual([true]);

@@ -87,6 +87,18 @@ export interface GeoBridge {
   getCurrentLocation(): unknown;
 }
 
+/** The three bridge objects by the global name the host gives them. */
+export interface HostBridges {
+  Fennick: FennickBridge;
+  FennickSurvey: FennickSurveyBridge;
+  Geo: GeoBridge;
+}
+
+/** A method name of one of the bridge objects. */
+export type BridgeMethod = {
+  [O in keyof HostBridges]: keyof HostBridges[O];
+}[keyof HostBridges];
+
 type HostGlobals = {
   Fennick?: FennickBridge;
   FennickSurvey?: FennickSurveyBridge;

@@ -1,9 +1,19 @@
 // A fake host for unit tests: answers the bridge getters from a configuration, splits the XML
-// texts into chunks, and records every bridge call in order.
+// texts into chunks, and records every bridge call in order. Its answers, the handlers a test
+// gives and the method names a test asks about are all checked against the bridge contract.
+
+import type { BridgeMethod, HostBridges } from "../host/bridge";
+
+/** Per bridge object, some of its methods (any argument list, as the test needs). */
+export type BridgeHandlers = {
+  [O in keyof HostBridges]?: {
+    [M in keyof HostBridges[O]]?: (...args: any[]) => unknown;
+  };
+};
 
 export interface BridgeCall {
-  object: "Fennick" | "FennickSurvey" | "Geo";
-  method: string;
+  object: keyof HostBridges;
+  method: BridgeMethod;
   args: unknown[];
 }
 
@@ -29,16 +39,16 @@ export interface FakeHostConfig {
   audioMeta?: (id: string) => string;
   summaryString?: string;
   /** Overrides or additions per bridge object and method. */
-  handlers?: Partial<Record<BridgeCall["object"], Record<string, (...args: any[]) => unknown>>>;
+  handlers?: BridgeHandlers;
 }
 
 export interface FakeHost {
   calls: BridgeCall[];
   config: FakeHostConfig;
   /** Calls of one method, in order. */
-  callsOf(method: string): BridgeCall[];
+  callsOf(method: BridgeMethod): BridgeCall[];
   /** Names of the called methods in order, optionally limited to some of them. */
-  methods(filter?: string[]): string[];
+  methods(filter?: BridgeMethod[]): BridgeMethod[];
   uninstall(): void;
 }
 
@@ -75,7 +85,7 @@ export function installFakeHost(config: FakeHostConfig = {}): FakeHost {
   let proto = chunker(config.prototypeXML, size);
   let current: ReturnType<typeof chunker> | null = null;
 
-  const fennickAnswers: Record<string, (...args: any[]) => unknown> = {
+  const fennickAnswers: NonNullable<BridgeHandlers["Fennick"]> = {
     getSurveyId: () => config.surveyId ?? "1001",
     getSurveyDisplayMode: () => config.displayMode ?? "section",
     getSurveyNavigationMode: () => config.navigationMode ?? "buttons",
@@ -100,30 +110,30 @@ export function installFakeHost(config: FakeHostConfig = {}): FakeHost {
       JSON.stringify({ title: `audio ${id}`, date: "20240102T030405", duration: 5000, size: 1 }),
     getTheSummaryString: () => config.summaryString ?? "",
   };
-  const surveyAnswers: Record<string, (...args: any[]) => unknown> = {
+  const surveyAnswers: NonNullable<BridgeHandlers["FennickSurvey"]> = {
     getDueLocal: () => config.dueLocal ?? "2030-01-01T12:00:00",
     getLocid: () => config.locid ?? "500",
     getIsNotDecline: () => config.isNotDecline ?? true,
     getIsReturnedToShopper: () => config.isReturnedToShopper ?? 0,
   };
 
-  function makeObject(
-    object: BridgeCall["object"],
-    answers: Record<string, (...args: any[]) => unknown>,
-  ) {
-    return new Proxy(
-      {},
-      {
-        get(_t, prop) {
-          if (typeof prop !== "string") return undefined;
-          return (...args: unknown[]) => {
-            calls.push({ object, method: prop, args });
-            const handler = config.handlers?.[object]?.[prop] ?? answers[prop];
-            return handler ? handler(...args) : undefined;
-          };
-        },
+  function makeObject<O extends keyof HostBridges>(
+    object: O,
+    answers: NonNullable<BridgeHandlers[O]>,
+  ): HostBridges[O] {
+    type Handler = ((...args: any[]) => unknown) | undefined;
+    const handlers = (config.handlers?.[object] ?? {}) as Record<string, Handler>;
+    const own = answers as Record<string, Handler>;
+    return new Proxy({} as HostBridges[O], {
+      get(_t, prop) {
+        if (typeof prop !== "string") return undefined;
+        return (...args: unknown[]) => {
+          calls.push({ object, method: prop as BridgeMethod, args });
+          const handler = handlers[prop] ?? own[prop];
+          return handler ? handler(...args) : undefined;
+        };
       },
-    );
+    });
   }
 
   g.Fennick = makeObject("Fennick", fennickAnswers);

@@ -2,7 +2,9 @@
 // chosen operations throw, answer null or garbage, or do so only from their n-th call on. Every
 // fault that fires is recorded, so a test can say which ones it met.
 
-export type BridgeObject = "Fennick" | "FennickSurvey" | "Geo";
+import type { BridgeMethod, HostBridges } from "../host/bridge";
+
+export type BridgeObject = keyof HostBridges;
 
 export type Fault =
   /** The call throws, as a host method that fails inside the app does. */
@@ -12,7 +14,7 @@ export type Fault =
 
 export interface FaultPlan {
   object?: BridgeObject;
-  method: string;
+  method: BridgeMethod;
   fault: Fault;
   /** The first call (1-based) the fault applies to; earlier calls behave normally. Default 1. */
   fromCall?: number;

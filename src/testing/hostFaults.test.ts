@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { declineSurvey, saveSurvey, submitSurvey } from "../document/save";
 import { surveyState } from "../document/state";
 import { parseXMLText, percentUnescape } from "../document/xml";
+import type { BridgeMethod } from "../host/bridge";
 import { settings } from "../host/settings";
 import { hostTextLimits } from "../host/wrappers";
 import { onDatePickedForQuestion, onTimePickedForQuestion } from "../inputs/datetime";
@@ -68,14 +69,18 @@ function expectVisitKept(): void {
   expect(surveyState.questions["303"].selection).toContain("2");
 }
 
-const throws = (method: string, object?: FaultPlan["object"], fromCall?: number): FaultPlan => ({
+const throws = (
+  method: BridgeMethod,
+  object?: FaultPlan["object"],
+  fromCall?: number,
+): FaultPlan => ({
   object,
   method,
   fault: { kind: "throw" },
   fromCall,
 });
 const answers = (
-  method: string,
+  method: BridgeMethod,
   value: unknown,
   object?: FaultPlan["object"],
   fromCall?: number,
