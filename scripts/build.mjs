@@ -1,5 +1,7 @@
-// Builds the renderer asset set into dist/: one bundle per page, the HTML shells, the style
-// sheet and icons, plus the devhost client bundle.
+// Builds the renderer asset set into dist/: one minified bundle per page with its source map,
+// the HTML shells, the style sheet and icons, plus the devhost client bundle. Survey scripts
+// reach the renderer only through the globals table (string keys), so minifying renames nothing
+// they call; e2e/bundles.test.ts checks that on the built bundles.
 
 import { cpSync, mkdirSync, readdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -27,6 +29,7 @@ await build({
   bundle: true,
   format: "iife",
   target: "es2019",
+  minify: true,
   sourcemap: true,
   logLevel: "warning",
 });

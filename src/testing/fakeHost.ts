@@ -122,14 +122,15 @@ export function installFakeHost(config: FakeHostConfig = {}): FakeHost {
     answers: NonNullable<BridgeHandlers[O]>,
   ): HostBridges[O] {
     type Handler = ((...args: any[]) => unknown) | undefined;
-    const handlers = (config.handlers?.[object] ?? {}) as Record<string, Handler>;
     const own = answers as Record<string, Handler>;
     return new Proxy({} as HostBridges[O], {
       get(_t, prop) {
         if (typeof prop !== "string") return undefined;
         return (...args: unknown[]) => {
           calls.push({ object, method: prop as BridgeMethod, args });
-          const handler = handlers[prop] ?? own[prop];
+          // A test may set its handlers after the host is installed.
+          const handlers = config.handlers?.[object] as Record<string, Handler> | undefined;
+          const handler = handlers?.[prop] ?? own[prop];
           return handler ? handler(...args) : undefined;
         };
       },
