@@ -51,19 +51,30 @@
  *   rotate() turns the phone (swaps the frame's width and height), setScreen(width, height)
  *   back(), swipe(direction), run(callbackText), idle(), callbacks (back/left/right texts),
  *   view ("inbox" | "survey" | "opportunity"), surveyId, frameLoaded, loadingShown
+ *
+ * Recording the saved outputs (not part of npm test)
+ *   RECORD_OUTPUTS=<dir>      after each test of a useDevhost block, once the workspace has been
+ *                             still for a moment, the outputs of every survey the test changed go
+ *                             to <dir>/<test file>/<test name>/<survey>/ (instance.xml,
+ *                             saved.json, the test's new lines of calls.jsonl), the clock's
+ *                             moments and the session ids normalised. Compare two recordings
+ *                             with `node scripts/compare-outputs.mjs A B`.
  */
 
 import {
   accessSync,
   constants,
   cpSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
+  writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, dirname, join } from "node:path";
+import { basename, delimiter, dirname, join } from "node:path";
 import {
   type Browser,
   type BrowserContext,
@@ -71,7 +82,7 @@ import {
   type Frame,
   type Page,
 } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { REPO_ROOT, startServer } from "../devhost/server/start";
 
 /** Conditions are polled on a timer: a page that the loaded browser does not draw still runs timers. */
@@ -351,6 +362,80 @@ export async function swipe(page: Page, direction: "left" | "right", options: { 
   await cdp.detach();
 }
 
+const OUTPUT_FILES = ["instance.xml", "saved.json", "calls.jsonl"];
+
+type OutputSnapshot = Map<string, Record<string, string>>;
+
+/** The output files of every survey folder of a workspace, by survey. */
+function snapshotOutputs(workspace: string): OutputSnapshot {
+  const out: OutputSnapshot = new Map();
+  for (const id of readdirSync(workspace)) {
+    const files: Record<string, string> = {};
+    for (const name of OUTPUT_FILES) {
+      const path = join(workspace, id, name);
+      if (existsSync(path)) files[name] = readFileSync(path, "utf8");
+    }
+    out.set(id, files);
+  }
+  return out;
+}
+
+const sameSnapshot = (a: OutputSnapshot, b: OutputSnapshot) =>
+  JSON.stringify([...a]) === JSON.stringify([...b]);
+
+/** Waits until the workspace has not changed for `still` ms (at most `limit` ms in all). */
+async function settledOutputs(workspace: string, still = 400, limit = 5000) {
+  let last = snapshotOutputs(workspace);
+  let stableSince = Date.now();
+  const started = Date.now();
+  while (Date.now() - stableSince < still && Date.now() - started < limit) {
+    await new Promise((done) => setTimeout(done, 100));
+    const now = snapshotOutputs(workspace);
+    if (!sameSnapshot(now, last)) {
+      last = now;
+      stableSince = Date.now();
+    }
+  }
+  return last;
+}
+
+type Normalise = (name: string, text: string, from: Date, to: Date) => string;
+
+/** Writes what a test changed in the workspace's outputs to the recording folder. */
+async function recordOutputs(
+  dir: string,
+  workspace: string,
+  before: OutputSnapshot,
+  from: Date,
+): Promise<void> {
+  const after = await settledOutputs(workspace);
+  const to = new Date();
+  const { normaliseOutput } = (await import("../scripts/compare-outputs.mjs" as string)) as {
+    normaliseOutput: Normalise;
+  };
+  const state = expect.getState();
+  const clean = (text: string) => text.replace(/[^\w.-]+/g, "_").slice(0, 120);
+  const testDir = join(
+    dir,
+    clean(basename(state.testPath ?? "unknown")),
+    clean(state.currentTestName ?? "unknown"),
+  );
+  for (const [id, files] of after) {
+    const old = before.get(id) ?? {};
+    for (const name of OUTPUT_FILES) {
+      const text = files[name];
+      if (text === undefined || text === old[name]) continue;
+      // the call log only grows: keep the test's own lines
+      const own =
+        name === "calls.jsonl" && old[name] && text.startsWith(old[name])
+          ? text.slice(old[name].length)
+          : text;
+      mkdirSync(join(testDir, id), { recursive: true });
+      writeFileSync(join(testDir, id, name), normaliseOutput(name, own, from, to));
+    }
+  }
+}
+
 export interface E2E {
   devhost: Devhost;
   browser: Browser;
@@ -364,6 +449,20 @@ export function useDevhost(options: DevhostOptions = {}): E2E {
     state.browser = await launchBrowser();
     state.devhost = await startDevhost(options);
   });
+  const recording = process.env.RECORD_OUTPUTS;
+  let before: OutputSnapshot = new Map();
+  let testStarted = new Date();
+  if (recording) {
+    beforeEach(async () => {
+      if (!state.devhost) return;
+      before = await settledOutputs(state.devhost.workspace);
+      testStarted = new Date();
+    });
+    afterEach(async () => {
+      if (state.devhost)
+        await recordOutputs(recording, state.devhost.workspace, before, testStarted);
+    });
+  }
   afterAll(async () => {
     for (const c of state.contexts) await c.close().catch(() => {});
     await state.browser?.close();

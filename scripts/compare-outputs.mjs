@@ -1,0 +1,141 @@
+#!/usr/bin/env node
+// Saved outputs of the example flows, recorded and compared.
+//
+// A recording is made by the end-to-end tests: `RECORD_OUTPUTS=<dir> npm run test:e2e` copies,
+// after each test, the outputs of every survey the test changed (instance.xml, saved.json and
+// the new lines of calls.jsonl) to <dir>/<test file>/<test>/<survey>/, with the clock's moments
+// of time and the session ids normalised (normaliseOutput below). Two recordings of one tree
+// compare equal.
+//
+//   node scripts/compare-outputs.mjs A B
+//
+// reports every file that is only in one recording or differs between them (with the first
+// differing line) and exits with 1 when there is any difference.
+
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const pad = (n) => String(n).padStart(2, "0");
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+
+/**
+ * Normalises one recorded text by its file name. Moments of time that fall within the test's
+ * run (`from` to `to`, with a minute either side) are the clock's and become <moment>, <epoch>,
+ * <today> and <now>; every other date and time (those of the fixtures and of the answers) is
+ * kept, so a change of them still shows. Session ids of the call log go too.
+ */
+export function normaliseOutput(name, text, from, to) {
+  let out = text;
+  if (name.endsWith("calls.jsonl")) {
+    out = out
+      .split("\n")
+      .filter(Boolean)
+      .map((line) => {
+        try {
+          const { session: _session, ...rest } = JSON.parse(line);
+          return JSON.stringify(rest);
+        } catch {
+          return line;
+        }
+      })
+      .join("\n");
+  }
+  if (name.endsWith("saved.json")) {
+    try {
+      const record = JSON.parse(out);
+      delete record.updated;
+      out = JSON.stringify(record, null, 2);
+    } catch {
+      // kept as it is
+    }
+  }
+  const start = from.getTime() - 60_000;
+  const end = to.getTime() + 60_000;
+  const within = (ms) => ms >= start && ms <= end;
+  out = out.replace(/\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?/g, (m) =>
+    within(Date.parse(m)) ? "<moment>" : m,
+  );
+  out = out.replace(/\b1\d{12}\b/g, (m) => (within(Number(m)) ? "<epoch>" : m));
+  const dates = new Set();
+  const times = new Set();
+  for (let ms = start; ms <= end + 59_999; ms += 60_000) {
+    const d = new Date(ms);
+    for (const [y, mo, day, h, mi] of [
+      [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()],
+      [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes()],
+    ]) {
+      for (const text of [
+        `${y}-${pad(mo)}-${pad(day)}`,
+        `${y}/${mo}/${pad(day)}`,
+        `${y}/${pad(mo)}/${pad(day)}`,
+        `${y}/${mo}/${day}`,
+        `${y}-${mo}-${day}`,
+      ])
+        dates.add(text);
+      for (const sep of [":", "%3A"]) {
+        times.add(`${h}${sep}${pad(mi)}`);
+        times.add(`${pad(h)}${sep}${pad(mi)}`);
+      }
+    }
+  }
+  const byLength = (set) =>
+    [...set]
+      .sort((a, b) => b.length - a.length)
+      .map(escapeRegExp)
+      .join("|");
+  out = out.replace(new RegExp(`(?<![\\d/-])(${byLength(dates)})(?![\\d/-])`, "g"), "<today>");
+  out = out.replace(
+    new RegExp(`(?<![\\d:])(${byLength(times)})((:|%3A)\\d{2})?(?![\\d])`, "g"),
+    "<now>",
+  );
+  return out;
+}
+
+function files(root, dir = root, found = []) {
+  for (const entry of readdirSync(dir)) {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) files(root, path, found);
+    else found.push(relative(root, path));
+  }
+  return found;
+}
+
+/** The differences between two recordings, one line each; empty when they are equal. */
+export function compareRecordings(a, b) {
+  const left = new Set(files(a));
+  const right = new Set(files(b));
+  const out = [];
+  for (const file of [...new Set([...left, ...right])].sort()) {
+    if (!right.has(file)) out.push(`only in ${a}: ${file}`);
+    else if (!left.has(file)) out.push(`only in ${b}: ${file}`);
+    else {
+      const x = readFileSync(join(a, file), "utf8").split("\n");
+      const y = readFileSync(join(b, file), "utf8").split("\n");
+      const at = x.findIndex((line, i) => line !== y[i]);
+      const line = at >= 0 ? at : x.length < y.length ? x.length : -1;
+      if (line >= 0) {
+        const show = (s) => JSON.stringify((s ?? "<end>").slice(0, 160));
+        out.push(`differs: ${file} line ${line + 1}: ${show(x[line])} / ${show(y[line])}`);
+      }
+    }
+  }
+  return out;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const [a, b] = process.argv.slice(2);
+  if (!a || !b) {
+    console.error("usage: node scripts/compare-outputs.mjs <recording A> <recording B>");
+    process.exit(2);
+  }
+  const differences = compareRecordings(a, b);
+  for (const line of differences) console.log(line);
+  const count = files(a).length;
+  console.log(
+    differences.length
+      ? `${differences.length} difference(s)`
+      : `the recordings are equal (${count} files)`,
+  );
+  process.exit(differences.length ? 1 : 0);
+}
