@@ -1,59 +1,27 @@
-// The skip engine on the bundled example surveys: parsed from their files and started as
-// start-up does, then changed the way the view reports answer taps.
+// The skip engine on the bundled example surveys: opened as start-up opens them, then answered
+// by taps as on the page.
 
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { parseXML } from "../document/parse";
-import { resetAllDocumentState, surveyState } from "../document/state";
-import { makeCompleteSurveyXML } from "../document/xml";
-import { resetSettings, settings } from "../host/settings";
-import { vq_setSkipsVariables } from "../host/startup";
-import { type FakeHost, installFakeHost } from "../testing/fakeHost";
-import { skipDefinitions, vq_evtc, vq_skipsInit } from "./engine";
-import { hqLog, resetSkipEngineState } from "./engineState";
-import { vq_setanswer } from "./primitives";
+import { afterEach, describe, expect, it } from "vitest";
+import { surveyState } from "../document/state";
+import { open, type Scenario } from "../testing/scenario";
+import { skipDefinitions } from "./engine";
+import { hqLog } from "./engineState";
 
-vi.mock("../validation/rules", () => ({
-  handleCurrentQuestionWarnings: vi.fn(),
-  wa_applyRules: vi.fn(),
-}));
-
-const WORKSPACE = join(__dirname, "../../examples/workspace");
-let host: FakeHost | undefined;
+let scenario: Scenario | undefined;
 
 function openExample(id: string): void {
-  const read = (name: string) => readFileSync(join(WORKSPACE, id, name), "utf8");
-  const survey = JSON.parse(read("survey.json"));
-  host = installFakeHost({
-    strings: { abr_not_applicable: "N/A" },
-    locid: survey.locid,
-    dueLocal: survey.dueLocal,
-  });
-  settings.surveyDisplayMode = survey.displayMode;
-  parseXML(makeCompleteSurveyXML(read("instance.xml"), read("prototype.xml")));
-  vq_setSkipsVariables();
-  vq_skipsInit();
+  scenario = open(id);
 }
 
 function tap(qid: string, pos: string): void {
-  vq_setanswer(qid, pos, true);
-  vq_evtc(qid);
-  vi.advanceTimersByTime(50);
+  scenario?.tap(qid, pos);
 }
 
 const visible = (...ids: string[]) => ids.map((id) => surveyState.questions[id].isVisible);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetAllDocumentState();
-  resetSettings();
-  resetSkipEngineState();
-});
-
 afterEach(() => {
-  host?.uninstall();
-  vi.useRealTimers();
+  scenario?.close();
+  scenario = undefined;
 });
 
 describe("store audit (definitions in the XML form)", () => {
