@@ -23,7 +23,9 @@ const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
  * Normalises one recorded text by its file name. Moments of time that fall within the test's
  * run (`from` to `to`, with a minute either side) are the clock's and become <moment>, <epoch>,
  * <today> and <now>; every other date and time (those of the fixtures and of the answers) is
- * kept, so a change of them still shows. Session ids of the call log go too.
+ * kept, so a change of them still shows. Session ids of the call log go too, the host's
+ * attachment ids are numbered in order, and a location entry's "time" (a moment, or the time
+ * since the first entry) becomes <epoch> or <elapsed>. The result is for comparing, not JSON.
  */
 export function normaliseOutput(name, text, from, to) {
   let out = text;
@@ -53,6 +55,17 @@ export function normaliseOutput(name, text, from, to) {
   const start = from.getTime() - 60_000;
   const end = to.getTime() + 60_000;
   const within = (ms) => ms >= start && ms <= end;
+  // The host's attachment ids are "att", the clock in base 36, a counter: numbered in order.
+  const attachments = new Map();
+  out = out.replace(/\batt([0-9a-z]{8})([0-9a-z]+)\b/g, (m, clock) => {
+    if (!within(Number.parseInt(clock, 36))) return m;
+    if (!attachments.has(m)) attachments.set(m, `att<${attachments.size + 1}>`);
+    return attachments.get(m);
+  });
+  // A location entry's time: the moment of the first, the time since it of the others.
+  out = out.replace(/(\\?"time\\?":\s*)(\d+)/g, (_m, key, ms) =>
+    within(Number(ms)) ? `${key}<epoch>` : `${key}<elapsed>`,
+  );
   out = out.replace(/\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?/g, (m) =>
     within(Date.parse(m)) ? "<moment>" : m,
   );
