@@ -58,9 +58,10 @@
  *                             to <dir>/<test file>/<test name>/<survey>/ (instance.xml,
  *                             saved.json, the test's new lines of calls.jsonl), the clock's
  *                             moments, the session ids and the host's attachment ids
- *                             normalised; a context a test closes first waits (up to 5 s) for
- *                             the host to store what the page sent. Compare two recordings
- *                             with `node scripts/compare-outputs.mjs A B`.
+ *                             normalised. Compare two recordings with
+ *                             `node scripts/compare-outputs.mjs A B [--ignore <text>...]`.
+ *                             A test that closes its page before the host has stored what the
+ *                             page sent records a race (view.test.ts's display-mode loop).
  */
 
 import {
@@ -438,20 +439,6 @@ async function recordOutputs(
   }
 }
 
-/**
- * While recording: closing a test's context first lets the host store what the page has sent,
- * so the recorded outputs do not depend on how far the store got when the test ended.
- */
-function storeBeforeClosing(phone: PhonePage): void {
-  const close = phone.context.close.bind(phone.context);
-  phone.context.close = async (...args) => {
-    const limit = new Promise<void>((done) => setTimeout(done, 5000));
-    const stored = phone.context.pages().map((p) => waitStored(p).catch(() => {}));
-    await Promise.race([Promise.all(stored), limit]);
-    return close(...args);
-  };
-}
-
 export interface E2E {
   devhost: Devhost;
   browser: Browser;
@@ -494,7 +481,6 @@ export function useDevhost(options: DevhostOptions = {}): E2E {
     async newPhonePage() {
       const phone = await newPhonePage(state.browser!);
       state.contexts.push(phone.context);
-      if (recording) storeBeforeClosing(phone);
       return phone;
     },
   };

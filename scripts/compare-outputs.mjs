@@ -7,10 +7,12 @@
 // of time and the session ids normalised (normaliseOutput below). Two recordings of one tree
 // compare equal.
 //
-//   node scripts/compare-outputs.mjs A B
+//   node scripts/compare-outputs.mjs A B [--ignore <text>]...
 //
 // reports every file that is only in one recording or differs between them (with the first
-// differing line) and exits with 1 when there is any difference.
+// differing line) and exits with 1 when there is any difference. `--ignore` passes over the
+// files whose path holds the text: for flows whose stored outputs depend on timing, such as a
+// test that closes its page before the host has stored everything the page sent.
 
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
@@ -115,9 +117,10 @@ function files(root, dir = root, found = []) {
 }
 
 /** The differences between two recordings, one line each; empty when they are equal. */
-export function compareRecordings(a, b) {
-  const left = new Set(files(a));
-  const right = new Set(files(b));
+export function compareRecordings(a, b, ignore = []) {
+  const kept = (file) => !ignore.some((text) => file.includes(text));
+  const left = new Set(files(a).filter(kept));
+  const right = new Set(files(b).filter(kept));
   const out = [];
   for (const file of [...new Set([...left, ...right])].sort()) {
     if (!right.has(file)) out.push(`only in ${a}: ${file}`);
@@ -137,14 +140,23 @@ export function compareRecordings(a, b) {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const [a, b] = process.argv.slice(2);
-  if (!a || !b) {
-    console.error("usage: node scripts/compare-outputs.mjs <recording A> <recording B>");
+  const args = process.argv.slice(2);
+  const ignore = [];
+  const dirs = [];
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === "--ignore" && i + 1 < args.length) ignore.push(args[++i]);
+    else dirs.push(args[i]);
+  }
+  const [a, b] = dirs;
+  if (!a || !b || dirs.length > 2) {
+    console.error(
+      "usage: node scripts/compare-outputs.mjs <recording A> <recording B> [--ignore <text>]...",
+    );
     process.exit(2);
   }
-  const differences = compareRecordings(a, b);
+  const differences = compareRecordings(a, b, ignore);
   for (const line of differences) console.log(line);
-  const count = files(a).length;
+  const count = files(a).filter((file) => !ignore.some((text) => file.includes(text))).length;
   console.log(
     differences.length
       ? `${differences.length} difference(s)`
