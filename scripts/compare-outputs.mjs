@@ -19,6 +19,8 @@ import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const pad = (n) => String(n).padStart(2, "0");
+/** How much of a text the call log cut is compared. */
+const LOG_START = 200;
 const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
 
 /**
@@ -27,17 +29,25 @@ const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
  * <today> and <now>; every other date and time (those of the fixtures and of the answers) is
  * kept, so a change of them still shows. Session ids of the call log go too, the host's
  * attachment ids are numbered in order, and a location entry's "time" (a moment, or the time
- * since the first entry) becomes <epoch> or <elapsed>. The result is for comparing, not JSON.
+ * since the first entry) becomes <epoch> or <elapsed>; a text the call log cut is compared by its
+ * first 200 normalised characters. The result is for comparing, not JSON.
  */
 export function normaliseOutput(name, text, from, to) {
   let out = text;
   if (name.endsWith("calls.jsonl")) {
+    // The call log cuts long texts and notes their length; both move with the width of the
+    // moments inside (the stored files hold the whole texts). Keep the normalised start.
+    const cut = (arg) =>
+      arg && typeof arg === "object" && typeof arg.text === "string" && "length" in arg
+        ? { textStart: normaliseOutput("text", arg.text, from, to).slice(0, LOG_START), cut: true }
+        : arg;
     out = out
       .split("\n")
       .filter(Boolean)
       .map((line) => {
         try {
           const { session: _session, ...rest } = JSON.parse(line);
+          if (Array.isArray(rest.args)) rest.args = rest.args.map(cut);
           return JSON.stringify(rest);
         } catch {
           return line;
