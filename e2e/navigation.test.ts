@@ -263,9 +263,8 @@ describe("navigation", () => {
   describe("every display mode", () => {
     // The slide on screen at the start and after Previous, Next and Next again. Moving is what
     // is checked here (blocking has its own test), so the surveys that block a move on an error
-    // let it through for this test. Moving back from the first section goes nowhere in the
-    // section display mode and from the header to the summary in all modes; Next on the survey
-    // slide opens the submit dialog.
+    // let it through for this test. Moving back from the first section goes to the header, and
+    // from the header to the summary; Next on the survey slide opens the submit dialog.
     const sameInEveryMode = (slides: string[]) => ({
       question: slides,
       section: slides,
@@ -274,12 +273,12 @@ describe("navigation", () => {
     const expected: Record<string, Record<string, string[]>> = {
       "store-audit": {
         question: ["101", "header", "101", "102"],
-        section: ["10_s", "10_s", "20_s", "30_s"],
+        section: ["10_s", "header", "10_s", "20_s"],
         survey: ["survey", "header", "survey", "survey"],
       },
       // these three fix the section display mode in the prototype
-      "cafe-visit": sameInEveryMode(["11_s", "11_s", "12_s", "13_s"]),
-      "election-poll": sameInEveryMode(["1_s", "1_s", "2_s", "3_s"]),
+      "cafe-visit": sameInEveryMode(["11_s", "header", "11_s", "12_s"]),
+      "election-poll": sameInEveryMode(["1_s", "header", "1_s", "2_s"]),
       // these three fix the question display mode in the prototype
       "fuel-station": sameInEveryMode(["2101", "header", "2101", "7_g"]),
       "shelf-check": sameInEveryMode(["303", "302", "303", "304"]),
