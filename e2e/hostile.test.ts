@@ -2,7 +2,7 @@
 // box and barcode scanner into the survey, is shown as typed, stored as typed, and never runs.
 
 import { describe, expect, it } from "vitest";
-import { percentUnescape } from "../src/document/xml";
+import { percentUnescape } from "../src/base/xml";
 import { HOSTILE_INPUTS, SENTINEL } from "../src/testing/hostile";
 import { type Devhost, hook, openSurvey, useDevhost, waitStored } from "./harness";
 

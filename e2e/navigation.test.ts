@@ -6,8 +6,8 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { FRAME_DELAY } from "../src/host/scheduler";
-import { settings } from "../src/host/settings";
+import { FRAME_DELAY } from "../src/base/scheduler";
+import { settings } from "../src/base/settings";
 import {
   hook,
   hostCalls,

@@ -2,7 +2,7 @@
 // back into the comment at every save. And the opportunity summary page.
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { percentUnescape } from "../src/document/xml";
+import { percentUnescape } from "../src/base/xml";
 import {
   hook,
   openOpportunity,

@@ -2,7 +2,7 @@
 // back dialog; the devhost stores what the renderer hands over.
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { encodeURIComponentUpper, percentUnescape } from "../src/document/xml";
+import { encodeURIComponentUpper, percentUnescape } from "../src/base/xml";
 import {
   hook,
   hostCalls,

@@ -7,7 +7,7 @@
 // still being parsed, so they exist before any renderer script runs. The survey's data is
 // fetched before the frame is given its address, so every getter can answer at once.
 
-import { percentUnescape } from "../../src/document/xml";
+import { percentUnescape } from "../../src/base/xml";
 import {
   answerOpenDialog,
   cancelOpenDialog,

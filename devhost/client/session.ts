@@ -3,7 +3,7 @@
 // loaded, sending every setter to the server in call order, and running the callback texts the
 // renderer hands over in the page's global scope.
 
-import type { FennickBridge, FennickSurveyBridge, GeoBridge } from "../../src/host/bridge";
+import type { FennickBridge, FennickSurveyBridge, GeoBridge } from "../../src/base/bridge";
 import {
   type CaptureFile,
   hideLoading,

@@ -2,7 +2,7 @@
 // gets a percent-escaped text (letters, digits, "%" and a few signs only, so it can never end
 // the quoted text); "%d" gets a whole number.
 
-import { percentEscape } from "../../src/document/xml";
+import { percentEscape } from "../../src/base/xml";
 
 /** Fills each "%s" in order with the percent-escape of the matching text. */
 export function fillTexts(template: string, texts: string[]): string {

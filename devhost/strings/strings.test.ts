@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { DEFAULT_TEXTS, STRING_KEYS } from "../../src/host/strings";
+import { DEFAULT_TEXTS, STRING_KEYS } from "../../src/base/strings";
 
 const dir = __dirname;
 const locales = readdirSync(dir).filter((f) => f.endsWith(".json"));

@@ -4,7 +4,7 @@
 //
 // A host keeps both files in its own storage and serves the script on the survey page's origin
 // at /storage/SkipsAndTriggers2Execute.js (ENGINE_COMPONENT_URL in
-// src/skips/engineComponentHost.ts); the page loads it from there after its own bundle. The
+// src/app/engineComponentHost.ts); the page loads it from there after its own bundle. The
 // renderer never reads the manifest; hosts use it to tell versions apart.
 //
 // The component bundles only its own modules. Every other module it imports is taken at run
@@ -26,6 +26,19 @@ const OWN_MODULES = [
   "src/skips/definitions.ts",
 ];
 
+/**
+ * Stable keys of page modules that moved: components already stored by hosts ask the page for
+ * modules by the key they were built with, so a moved module keeps its first key.
+ */
+const STABLE_KEYS = {
+  "base/log": "log",
+  "base/settings": "host/settings",
+  "base/xml": "document/xml",
+  "base/surveyState": "document/state",
+  "base/navigationState": "navigation/state",
+  "base/engineState": "skips/engineState",
+};
+
 function pageModulesPlugin(root, used) {
   const own = new Set(OWN_MODULES.map((file) => join(root, file)));
   const src = join(root, "src");
@@ -42,7 +55,8 @@ function pageModulesPlugin(root, used) {
         });
         if (found.errors.length) return { errors: found.errors };
         if (own.has(found.path)) return { path: found.path };
-        const key = relative(src, found.path).replace(/\\/g, "/").replace(/\.ts$/, "");
+        const path = relative(src, found.path).replace(/\\/g, "/").replace(/\.ts$/, "");
+        const key = STABLE_KEYS[path] ?? path;
         used.add(key);
         return { path: key, namespace: "page-module" };
       });
@@ -89,7 +103,7 @@ export default async function buildEngineComponent({ root, dist, build }) {
     plugins: [pageModulesPlugin(root, used)],
   });
 
-  const hostSource = readFileSync(join(root, "src/skips/engineComponentHost.ts"), "utf8");
+  const hostSource = readFileSync(join(root, "src/app/engineComponentHost.ts"), "utf8");
   const listed = (key) =>
     new RegExp(`^\\s*"?${key.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")}"?\\s*:`, "m").test(
       hostSource,
@@ -98,7 +112,7 @@ export default async function buildEngineComponent({ root, dist, build }) {
   if (missing.length) {
     throw new Error(
       `the skip engine component takes modules the page does not provide: ${missing.join(", ")} ` +
-        "(add them to sharedModules in src/skips/engineComponentHost.ts)",
+        "(add them to sharedModules in src/app/engineComponentHost.ts)",
     );
   }
 

@@ -3,7 +3,7 @@
 // advanced rules and survey scripts must compile; one rules form per survey; minimum and maximum
 // answers backed by a rule in the new form.
 
-import { childElements, firstText, getChildNode, percentUnescape } from "../document/xml";
+import { childElements, firstText, getChildNode, percentUnescape } from "../base/xml";
 import { countEvtTags, readEvtChild } from "../skips/advancedRules";
 import { placeOf, type Report, type XmlFile } from "./documents";
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { percentEscape } from "../document/xml";
+import { percentEscape } from "../base/xml";
 import { checkFolder, checkPaths } from "./folder";
 import { countProblems, formatProblem } from "./problems";
 

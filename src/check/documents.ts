@@ -1,7 +1,7 @@
 // The survey files as the check reads them: each parsed on its own (so a place is a place in that
 // file) with the places of its elements, and the reader's well-formedness as the renderer meets it.
 
-import { filterXML, parseXMLText, xmlParseError } from "../document/xml";
+import { filterXML, parseXMLText, xmlParseError } from "../base/xml";
 import { LineIndex, type Place, scanStartTags, type TagPlace, unfilteredOffset } from "./positions";
 import type { Problem, Severity } from "./problems";
 

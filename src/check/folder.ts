@@ -3,7 +3,7 @@
 
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { basename, join } from "node:path";
-import { getChildNode } from "../document/xml";
+import { getChildNode } from "../base/xml";
 import { checkAuthoring, type SurveyModel } from "./authoring";
 import {
   placeOf,

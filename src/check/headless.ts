@@ -4,21 +4,21 @@
 // slide. Everything the check needs from the renderer goes through here.
 
 import { JSDOM } from "jsdom";
+import { resetEngineComponentLoad } from "../app/engineComponentHost";
+import { initOstrel } from "../app/startup";
+import { resetSkipEngineState } from "../base/engineState";
+import { setLogSink } from "../base/log";
+import { resetNavigationState } from "../base/navigationState";
+import { setupScheduler } from "../base/scheduler";
+import { resetSettings, settings } from "../base/settings";
+import { resetAllDocumentState, surveyState } from "../base/surveyState";
 import { resetDynamicGrids } from "../document/dynamicGrids";
 import { resetSaveState } from "../document/save";
-import { resetAllDocumentState, surveyState } from "../document/state";
-import { setupScheduler } from "../host/scheduler";
-import { resetSettings, settings } from "../host/settings";
-import { initOstrel } from "../host/startup";
 import { resetGeolocation } from "../inputs/geolocation";
-import { setLogSink } from "../log";
 import { resetJumpList } from "../navigation/jumpList";
 import { resetPopup } from "../navigation/popup";
-import { resetNavigationState } from "../navigation/state";
 import { resetTouchState } from "../navigation/touch";
 import { installGlobals } from "../pages/globals";
-import { resetEngineComponentLoad } from "../skips/engineComponentHost";
-import { resetSkipEngineState } from "../skips/engineState";
 import { resetPollFlags } from "../validation/poll";
 import { resetAttachmentState } from "../view/attachments";
 import { resetViewDialogs } from "../view/dialogs";

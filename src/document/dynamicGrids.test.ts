@@ -1,7 +1,15 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetSettings, settings } from "../host/settings";
-import { captureLog } from "../log";
+import { captureLog } from "../base/log";
+import { resetSettings, settings } from "../base/settings";
+import { type QuestionRecord, resetAllDocumentState, surveyState } from "../base/surveyState";
+import {
+  filterXML,
+  makeCompleteSurveyXML,
+  parseXMLText,
+  percentEscape,
+  percentUnescape,
+} from "../base/xml";
 import { type FakeHost, installFakeHost } from "../testing/fakeHost";
 import {
   addGridRow,
@@ -16,15 +24,7 @@ import {
   surveyStateReserve,
 } from "./dynamicGrids";
 import { parseXML } from "./parse";
-import { type QuestionRecord, resetAllDocumentState, surveyState } from "./state";
 import { storeSelectionInInstanceTag } from "./writer";
-import {
-  filterXML,
-  makeCompleteSurveyXML,
-  parseXMLText,
-  percentEscape,
-  percentUnescape,
-} from "./xml";
 
 const fakes = vi.hoisted(() => ({ addSlides: [] as unknown[], prompt: null as string | null }));
 vi.mock("../view/slides", () => ({ addSlides: (check: unknown) => fakes.addSlides.push(check) }));

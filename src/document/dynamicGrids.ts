@@ -7,17 +7,23 @@
 // holding ";" is a selection column with those options); line 4 the column states ("L" locks);
 // then one line per product.
 
-import { settings } from "../host/settings";
-import { getString, getText } from "../host/strings";
-import { log } from "../log";
+import { log } from "../base/log";
+import { settings } from "../base/settings";
+import { getString, getText } from "../base/strings";
+import type {
+  GridRecord,
+  ObjectEntry,
+  OptionRecord,
+  QuestionRecord,
+  SectionRecord,
+} from "../base/surveyState";
+import { blankQuestionRecord, optionRecord, surveyState } from "../base/surveyState";
 import { handleSlideScroll, touchState } from "../navigation/touch";
 import { vq_ShowHideComment } from "../skips/primitives";
 import { viewPrompt } from "../view/dialogs";
 import { byId, escapeHtml } from "../view/dom";
 import { getGridRowHTML } from "../view/grid";
 import { addSlides } from "../view/slides";
-import type { GridRecord, ObjectEntry, OptionRecord, QuestionRecord, SectionRecord } from "./state";
-import { blankQuestionRecord, optionRecord, surveyState } from "./state";
 
 export const GRID_ROWS_PER_GRID = 25;
 /** While more rows than this remain, another grid of 25 is split off. */

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetSettings, settings } from "../host/settings";
-import { captureLog } from "../log";
+import { captureLog } from "../base/log";
+import { resetSettings, settings } from "../base/settings";
+import {
+  companions,
+  overrides,
+  resetAllDocumentState,
+  surveyNames,
+  surveyState,
+} from "../base/surveyState";
+import { makeCompleteSurveyXML, parseXMLText, percentEscape } from "../base/xml";
 import { getScriptGlobal } from "../skips/evaluator";
 import { type FakeHost, installFakeHost } from "../testing/fakeHost";
 import {
@@ -9,8 +17,6 @@ import {
   getObjectFromObjectReference,
   parseXML,
 } from "./parse";
-import { companions, overrides, resetAllDocumentState, surveyNames, surveyState } from "./state";
-import { makeCompleteSurveyXML, parseXMLText, percentEscape } from "./xml";
 
 interface SurveyParts {
   rootAttrs?: string;

@@ -1,15 +1,10 @@
 // Reads the merged survey document into surveyState and its companions. Every inconsistency is
 // logged and parsing carries on (or stops early) with a usable state; nothing here throws.
 
-import { fennickSurvey } from "../host/bridge";
-import { settings } from "../host/settings";
-import { getString, getText } from "../host/strings";
-import { log, logError } from "../log";
-import { convertFromOldToNewDefinitions, emptyDefinitions } from "../skips/definitions";
-import { getScriptGlobal, runStatements, setScriptGlobal } from "../skips/evaluator";
-import { handlePipingQuestions } from "../skips/piping";
-import { fixAndParseRulesXML } from "../validation/rulesFormat";
-import { escapeHtml } from "../view/dom";
+import { fennickSurvey } from "../base/bridge";
+import { log, logError } from "../base/log";
+import { settings } from "../base/settings";
+import { getString, getText } from "../base/strings";
 import {
   companions,
   type GridRecord,
@@ -23,7 +18,7 @@ import {
   surveyNames,
   surveyState,
   type WarningEntry,
-} from "./state";
+} from "../base/surveyState";
 import {
   attr,
   childElements,
@@ -34,7 +29,12 @@ import {
   percentUnescape,
   TOO_DEEP,
   xmlParseError,
-} from "./xml";
+} from "../base/xml";
+import { convertFromOldToNewDefinitions, emptyDefinitions } from "../skips/definitions";
+import { getScriptGlobal, runStatements, setScriptGlobal } from "../skips/evaluator";
+import { handlePipingQuestions } from "../skips/piping";
+import { fixAndParseRulesXML } from "../validation/rulesFormat";
+import { escapeHtml } from "../view/dom";
 
 /** The field user's security group: questions are hidden or shown to it by the security items. */
 export const SHOPPERS_SECURITY_GROUP = "Kelm.Security.QuestionSecurity.Shoppers";

@@ -4,15 +4,15 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetSettings, settings } from "../host/settings";
-import { vq_setSkipsVariables } from "../host/startup";
-import { captureLog } from "../log";
+import { vq_setSkipsVariables } from "../app/startup";
+import { captureLog } from "../base/log";
+import { resetSettings, settings } from "../base/settings";
+import { companions, overrides, resetAllDocumentState, surveyState } from "../base/surveyState";
+import { makeCompleteSurveyXML } from "../base/xml";
 import { installGlobals } from "../pages/globals";
 import { vq_skipsInit } from "../skips/engine";
 import { type FakeHost, installFakeHost } from "../testing/fakeHost";
 import { parseXML } from "./parse";
-import { companions, overrides, resetAllDocumentState, surveyState } from "./state";
-import { makeCompleteSurveyXML } from "./xml";
 
 const WORKSPACE = resolve(__dirname, "../../examples/workspace");
 const surveys = readdirSync(WORKSPACE).filter((id) =>

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { BridgeMethod } from "../host/bridge";
-import { resetSettings, settings } from "../host/settings";
-import { captureLog } from "../log";
-import { hqLog } from "../skips/engineState";
+import type { BridgeMethod } from "../base/bridge";
+import { hqLog } from "../base/engineState";
+import { captureLog } from "../base/log";
+import { resetSettings, settings } from "../base/settings";
+import { type QuestionRecord, resetAllDocumentState, surveyState } from "../base/surveyState";
 import { type FakeHost, installFakeHost } from "../testing/fakeHost";
 import { remakeSurvey, resetDynamicGrids, surveyStateReserve } from "./dynamicGrids";
 import {
@@ -14,7 +15,6 @@ import {
   saveSurvey,
   submitSurvey,
 } from "./save";
-import { type QuestionRecord, resetAllDocumentState, surveyState } from "./state";
 
 const confirmAnswer = vi.hoisted(() => ({
   yes: true,

@@ -8,12 +8,14 @@ import {
   finishSurvey,
   isSurveyFinished,
   resetSurveyFinished,
-} from "../host/bridge";
-import { settings } from "../host/settings";
-import { getString, getText } from "../host/strings";
-import { getSurveyXML } from "../host/wrappers";
+} from "../base/bridge";
+import { log } from "../base/log";
+import { settings } from "../base/settings";
+import { getString, getText } from "../base/strings";
+import { surveyState } from "../base/surveyState";
+import { getSurveyXML } from "../base/wrappers";
+import { filterXML, parseXMLText, xmlParseError } from "../base/xml";
 import { getGeoLocationsJSON } from "../inputs/geolocation";
-import { log } from "../log";
 import { getActiveWarningsCount } from "../validation/warnings";
 import { viewAlert, viewConfirm } from "../view/dialogs";
 import { isSurveyNotOpened } from "../view/unopened";
@@ -24,9 +26,7 @@ import {
   resumeDynamicGridMode,
   surveyStateReserve,
 } from "./dynamicGrids";
-import { surveyState } from "./state";
 import { getPostSurveyParams, getSkippedList, storeSelectionInInstanceTag } from "./writer";
-import { filterXML, parseXMLText, xmlParseError } from "./xml";
 
 /** Lets the host's loading dialog appear before the save runs. */
 export const SAVE_DELAY_MS = 200;

@@ -2,13 +2,13 @@
 // the instance, the saved text is merged with the prototype again and read back.
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resetSettings, settings } from "../host/settings";
-import { captureLog } from "../log";
+import { captureLog } from "../base/log";
+import { resetSettings, settings } from "../base/settings";
+import { resetAllDocumentState, surveyState } from "../base/surveyState";
+import { filterXML, makeCompleteSurveyXML, parseXMLText } from "../base/xml";
 import { type FakeHost, installFakeHost } from "../testing/fakeHost";
 import { parseXML } from "./parse";
-import { resetAllDocumentState, surveyState } from "./state";
 import { storeSelectionInInstanceTag } from "./writer";
-import { filterXML, makeCompleteSurveyXML, parseXMLText } from "./xml";
 
 const QIDS = ["3", "12", "40"];
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type QuestionRecord, resetAllDocumentState, surveyState } from "../base/surveyState";
 import { type FakeHost, installFakeHost } from "../testing/fakeHost";
-import { type QuestionRecord, resetAllDocumentState, surveyState } from "./state";
 import { getPostSurveyParams, getSkippedList, storeSelectionInInstanceTag } from "./writer";
 
 const hqLog = vi.hoisted(() => ({}) as Record<string, string>);
-vi.mock("../skips/engineState", () => ({ hqLog }));
+vi.mock("../base/engineState", () => ({ hqLog }));
 
 function question(selection: string[], commentText = ""): QuestionRecord {
   return { selection, commentText } as unknown as QuestionRecord;

@@ -1,11 +1,11 @@
 // Writes the survey state back into the host's instance document, and builds the two texts the
 // host receives besides it: the skipped list and the post parameters.
 
-import { fennickSurvey } from "../host/bridge";
-import { log } from "../log";
-import { hqLog } from "../skips/engineState";
-import { surveyState } from "./state";
-import { encodeURIComponentUpper, percentEscape } from "./xml";
+import { fennickSurvey } from "../base/bridge";
+import { hqLog } from "../base/engineState";
+import { log } from "../base/log";
+import { surveyState } from "../base/surveyState";
+import { encodeURIComponentUpper, percentEscape } from "../base/xml";
 
 /** Header items in the order they are written. */
 const HEADER_ITEMS = ["HEAD_DATE", "HEAD_TIME", "HEAD_TIMEOUT"] as const;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetAllDocumentState, surveyState } from "../document/state";
-import { resetSettings, settings } from "../host/settings";
-import { nav, resetNavigationState } from "../navigation/state";
+import { nav, resetNavigationState } from "../base/navigationState";
+import { resetSettings, settings } from "../base/settings";
+import { resetAllDocumentState, surveyState } from "../base/surveyState";
 import { type FakeHost, installFakeHost } from "../testing/fakeHost";
 import {
   getDatepickerValue,

@@ -2,9 +2,7 @@
 // time questions. A touch opens the host's native picker; the host answers through a callback.
 // Also the text forms of durations and audio time stamps.
 
-import { surveyState } from "../document/state";
-import { percentUnescape } from "../document/xml";
-import { fennick } from "../host/bridge";
+import { fennick } from "../base/bridge";
 import {
   HEADER_DATE_PICKED,
   HEADER_TIME_PICKED,
@@ -13,10 +11,12 @@ import {
   PICKER_CLEARED,
   questionDatePickedTemplate,
   questionTimePickedTemplate,
-} from "../host/callbacks";
-import { settings } from "../host/settings";
-import { log } from "../log";
-import { nav } from "../navigation/state";
+} from "../base/callbacks";
+import { log } from "../base/log";
+import { nav } from "../base/navigationState";
+import { settings } from "../base/settings";
+import { surveyState } from "../base/surveyState";
+import { percentUnescape } from "../base/xml";
 import { vq_skipsHandleQuestion } from "../skips/engine";
 import { headerRulesAndSkips } from "../validation/rules";
 import { blurArea } from "../view/question";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetSettings, settings } from "../host/settings";
+import { resetSettings, settings } from "../base/settings";
 import { type FakeHost, installFakeHost } from "../testing/fakeHost";
 import {
   GEO_STALE_FIX_MS,

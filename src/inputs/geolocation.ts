@@ -1,9 +1,9 @@
 // The location log: every answer asks the host for a position, and the result is filed under the
 // survey instance and the question in appData.geoLocations, which travels to the host at save.
 
-import { geoBridge } from "../host/bridge";
-import { settings } from "../host/settings";
-import { log } from "../log";
+import { geoBridge } from "../base/bridge";
+import { log } from "../base/log";
+import { settings } from "../base/settings";
 
 /** A fix older than this is filed without coordinates. */
 export const GEO_STALE_FIX_MS = 10800000;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { surveyState } from "../document/state";
-import { resetSettings, settings } from "../host/settings";
+import { resetNavigationState } from "../base/navigationState";
+import { resetSettings, settings } from "../base/settings";
+import { surveyState } from "../base/surveyState";
 import { installFakeHost } from "../testing/fakeHost";
 import { resetViewDialogs } from "../view/dialogs";
 import {
@@ -13,7 +14,6 @@ import {
   showSubmitDialog,
 } from "./dialogs";
 import { resetPopup } from "./popup";
-import { resetNavigationState } from "./state";
 import { hide, makeSurvey } from "./testSurvey";
 
 const mocks = vi.hoisted(() => ({

@@ -1,10 +1,11 @@
 // The progress bar, the submit dialog with the list of entered counts, and the back dialog.
 // The texts come from the string resources; the wording about counts only in election polls.
 
+import { nav } from "../base/navigationState";
+import { settings } from "../base/settings";
+import { getText } from "../base/strings";
+import { surveyState } from "../base/surveyState";
 import { saveSurvey, submitSurvey } from "../document/save";
-import { surveyState } from "../document/state";
-import { settings } from "../host/settings";
-import { getText } from "../host/strings";
 import { surveyHasPollData } from "../validation/poll";
 import {
   wa_headerHasErrors,
@@ -24,7 +25,6 @@ import {
   unmask,
 } from "./popup";
 import { isSlideEntry, triggerValidationOnSlide } from "./slides";
-import { nav } from "./state";
 
 export { mask, unmask };
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { surveyState } from "../document/state";
-import { backButtonClicked } from "../host/controls";
-import { resetSettings, settings } from "../host/settings";
+import { backButtonClicked } from "../app/controls";
+import { nav, resetNavigationState } from "../base/navigationState";
+import { resetSettings, settings } from "../base/settings";
+import { surveyState } from "../base/surveyState";
 import { installFakeHost } from "../testing/fakeHost";
 import {
   closeJump,
@@ -16,7 +17,6 @@ import {
 } from "./jumpList";
 import { isPopupOpen, resetPopup } from "./popup";
 import { slideNext } from "./slides";
-import { nav, resetNavigationState } from "./state";
 import { buildSlides, hide, makeSurvey, type Top } from "./testSurvey";
 
 let host: ReturnType<typeof installFakeHost>;

@@ -1,11 +1,12 @@
 // The jump list: an overlay listing the visible sections with their state, from which the user
 // goes straight to a section. Very long lists are shown a page of 999 items at a time.
 
-import { surveyState } from "../document/state";
-import { fennick } from "../host/bridge";
-import { settings } from "../host/settings";
-import { getString } from "../host/strings";
-import { log } from "../log";
+import { fennick } from "../base/bridge";
+import { log } from "../base/log";
+import { nav } from "../base/navigationState";
+import { settings } from "../base/settings";
+import { getString } from "../base/strings";
+import { surveyState } from "../base/surveyState";
 import { vq_getanswer } from "../skips/primitives";
 import { wa_sectionHasErrors, wa_sectionHasWarnings } from "../validation/warnings";
 import { byId, escapeHtml } from "../view/dom";
@@ -26,7 +27,6 @@ import {
   sortSelectChanged,
   sortState,
 } from "./sorting";
-import { nav } from "./state";
 import { addJumpSwipeNavigation, addSwipeNavigation } from "./touch";
 
 export const JUMP_LIST_PAGE_SIZE = 999;

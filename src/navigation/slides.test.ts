@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetSettings, settings } from "../host/settings";
-import { captureLog } from "../log";
+import { captureLog } from "../base/log";
+import { nav, resetNavigationState } from "../base/navigationState";
+import { resetSettings, settings } from "../base/settings";
 import { installFakeHost } from "../testing/fakeHost";
 import {
   checkIfLast,
@@ -11,7 +12,6 @@ import {
   slideNext,
   slidePrevious,
 } from "./slides";
-import { nav, resetNavigationState } from "./state";
 import { buildSlides, hide, makeSurvey, type Top } from "./testSurvey";
 
 const mocks = vi.hoisted(() => ({

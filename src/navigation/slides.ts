@@ -2,12 +2,13 @@
 // transition with its safety timer, the work that follows the end of every transition, the
 // last-slide check and blocking on errors.
 
+import { log } from "../base/log";
+import { type DeferredAction, nav } from "../base/navigationState";
+import { scheduleFrame } from "../base/scheduler";
+import { settings } from "../base/settings";
+import { getString } from "../base/strings";
+import { type ObjectEntry, surveyState } from "../base/surveyState";
 import { surveyStateReserve } from "../document/dynamicGrids";
-import { type ObjectEntry, surveyState } from "../document/state";
-import { scheduleFrame } from "../host/scheduler";
-import { settings } from "../host/settings";
-import { getString } from "../host/strings";
-import { log } from "../log";
 import { usp_onSlideSettled } from "../validation/poll";
 import { getFirstErrorOnSlide, wa_addWarningAnimation } from "../validation/warnings";
 import { byId } from "../view/dom";
@@ -15,7 +16,6 @@ import { handleTextareaSize } from "../view/question";
 import { setDone, setNext } from "../view/skeleton";
 import { largeSurveyModeBuffer, refreshSlideHTML } from "../view/slides";
 import { showSubmitDialog, updateProgressBar } from "./dialogs";
-import { type DeferredAction, nav } from "./state";
 import { handleSlideScroll, touchState } from "./touch";
 
 /** Extra wait of the transition safety timer beyond the transition itself. */

@@ -1,7 +1,7 @@
 // Orders of the jump list. In election-poll surveys each section is a race whose text begins
 // with a two-letter race code and a hyphen; each order ranks the races by their codes.
 
-import { getText, type StringKey } from "../host/strings";
+import { getText, type StringKey } from "../base/strings";
 import { surveyHasPollData } from "../validation/poll";
 import { flipJumpListPage } from "./jumpList";
 

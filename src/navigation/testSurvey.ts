@@ -1,5 +1,6 @@
 // Test fixture: a small survey state and bare slide elements for the navigation tests.
 
+import { settings } from "../base/settings";
 import {
   blankQuestionRecord,
   type ObjectEntry,
@@ -7,8 +8,7 @@ import {
   type QuestionRecord,
   resetSurveyState,
   surveyState,
-} from "../document/state";
-import { settings } from "../host/settings";
+} from "../base/surveyState";
 import { isSlideEntry } from "./slides";
 
 export type Item = string | { grid: string; questions: string[] };

@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetSettings } from "../host/settings";
-import { getText } from "../host/strings";
+import { resetSettings } from "../base/settings";
+import { getText } from "../base/strings";
 import { deleteScriptGlobal, setScriptGlobal } from "../skips/evaluator";
 import { installFakeHost } from "../testing/fakeHost";
 import { getFooterHTML, getHeaderHTML } from "../view/skeleton";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetSurveyState, surveyState } from "../document/state";
-import { resetSettings, settings } from "../host/settings";
+import { nav, resetNavigationState } from "../base/navigationState";
+import { resetSettings, settings } from "../base/settings";
+import { resetSurveyState, surveyState } from "../base/surveyState";
 import { installFakeHost } from "../testing/fakeHost";
-import { nav, resetNavigationState } from "./state";
 import {
   addSwipeNavigation,
   handleSlideScroll,
@@ -32,7 +32,7 @@ vi.mock("./slides", async (importOriginal) => ({
   slidePrevious: m.slidePrevious,
   onScrollEnd: m.onScrollEnd,
 }));
-vi.mock("../host/controls", () => ({
+vi.mock("../app/controls", () => ({
   deferUntilConfirmed: m.defer,
   shouldDeferForConfirmation: () => m.mustConfirm,
   inboxButtonPressed: m.inbox,

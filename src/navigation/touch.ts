@@ -1,23 +1,23 @@
 // Fitting the slides to the screen, the slide pane that keeps answer taps out while it moves,
 // swipes, the top toolbar's touches and laying out again after a change of the page size.
 
-import { surveyState } from "../document/state";
-import { fennick } from "../host/bridge";
-import { SWIPE_LEFT_CALLBACK, SWIPE_RIGHT_CALLBACK } from "../host/callbacks";
 import {
   deferUntilConfirmed,
   inboxButtonPressed,
   menuButtonPressed,
   shouldDeferForConfirmation,
-} from "../host/controls";
-import { settings } from "../host/settings";
-import { getString } from "../host/strings";
-import { log } from "../log";
+} from "../app/controls";
+import { fennick } from "../base/bridge";
+import { SWIPE_LEFT_CALLBACK, SWIPE_RIGHT_CALLBACK } from "../base/callbacks";
+import { log } from "../base/log";
+import { nav } from "../base/navigationState";
+import { settings } from "../base/settings";
+import { getString } from "../base/strings";
+import { surveyState } from "../base/surveyState";
 import { byId } from "../view/dom";
 import { isJumpListOpen, resizeJumpOnOrientation } from "./jumpList";
 import { makePane, type Pane } from "./panes";
 import { drainQueue, onScrollEnd, slideElement, slideNext, slidePrevious } from "./slides";
-import { nav } from "./state";
 
 /** Anti-lock: answer taps are taken again this long after the slide pane's last movement. */
 export const ANTI_LOCK_DELAY = 1500;

@@ -4,8 +4,8 @@
 // must keep every one of them; a deliberate addition is added here by hand.
 
 import { describe, expect, it } from "vitest";
+import { engineHost, sharedModules } from "../app/engineComponentHost";
 import { scriptApiGlobals } from "../skips/api";
-import { engineHost, sharedModules } from "../skips/engineComponentHost";
 import { globalsTable, opportunitiesGlobalsTable } from "./globals";
 
 const sorted = (names: Iterable<string>) => [...names].sort();

@@ -4,7 +4,6 @@
 //
 // Each subsystem keeps its rows in its own block below; add rows in your block only.
 
-import { declineSurvey, saveInBackground, saveSurvey, submitSurvey } from "../document/save";
 import {
   backButtonClicked,
   backClickedNotInJump,
@@ -12,15 +11,24 @@ import {
   inboxButtonPressed,
   menuButtonPressed,
   submitPressed,
-} from "../host/controls";
+} from "../app/controls";
+import { ENGINE_HOST_GLOBAL, engineHost } from "../app/engineComponentHost";
+import {
+  addSummarySlide as addOpportunitySummarySlide,
+  loaded,
+  parseSummaryXML,
+  summaryLoaded,
+  summaryLoaded2,
+} from "../app/opportunities";
 import {
   getFirstVisibleSectionID,
   getIndex,
   initOstrel,
   setSurveyAttachments,
   vq_setSkipsVariables,
-} from "../host/startup";
-import { getString } from "../host/strings";
+} from "../app/startup";
+import { getString } from "../base/strings";
+import { declineSurvey, saveInBackground, saveSurvey, submitSurvey } from "../document/save";
 import {
   onDatePicked,
   onDatePickedForQuestion,
@@ -40,6 +48,7 @@ import {
   updateProgressBar,
 } from "../navigation/dialogs";
 import { closeJump, flipJumpListPage, jump } from "../navigation/jumpList";
+import { showConfirmPrecinctsDialog } from "../navigation/pollDialog";
 import {
   checkIfLast,
   checkJumpDirection,
@@ -59,13 +68,6 @@ import {
   swipeLeft,
   swipeRight,
 } from "../navigation/touch";
-import {
-  addSummarySlide as addOpportunitySummarySlide,
-  loaded,
-  parseSummaryXML,
-  summaryLoaded,
-  summaryLoaded2,
-} from "../opportunities/summary";
 import { dateDiff, vq_goTo, vq_setquestionvisibility } from "../skips/actions";
 import { scriptApiGlobals } from "../skips/api";
 import {
@@ -75,7 +77,6 @@ import {
   vq_getDateObject,
   vq_skipsHandleQuestion,
 } from "../skips/engine";
-import { ENGINE_HOST_GLOBAL, engineHost } from "../skips/engineComponentHost";
 import {
   addSpecialRuleToPrecinctQuestions,
   checkIfSectionIsBlank,
@@ -95,7 +96,6 @@ import {
   usp_updatePrecinctQuestionState,
   usp_updateSectionValidationState,
 } from "../validation/poll";
-import { showConfirmPrecinctsDialog } from "../validation/pollDialog";
 import {
   handleCurrentQuestionWarnings,
   headerRulesAndSkips,

@@ -3,10 +3,11 @@
 // engine component is requested from the host's storage while the page is still loading, so the
 // page's load event waits for it and the start-up runs within that event; without a component
 // (not served, broken, or late) the built-in engine runs.
-import { setupScheduler } from "../host/scheduler";
-import { initOstrel } from "../host/startup";
-import { log } from "../log";
-import { loadEngineComponent } from "../skips/engineComponentHost";
+
+import { loadEngineComponent } from "../app/engineComponentHost";
+import { initOstrel } from "../app/startup";
+import { log } from "../base/log";
+import { setupScheduler } from "../base/scheduler";
 import { installGlobals } from "./globals";
 
 installGlobals();

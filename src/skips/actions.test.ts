@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hqLog, resetSkipEngineState } from "../base/engineState";
+import { captureLog } from "../base/log";
+import { nav, resetNavigationState } from "../base/navigationState";
+import { resetSettings, settings } from "../base/settings";
 import {
   type QuestionRecord,
   resetAllDocumentState,
   surveyNames,
   surveyState,
-} from "../document/state";
-import { resetSettings, settings } from "../host/settings";
-import { captureLog } from "../log";
-import { nav, resetNavigationState } from "../navigation/state";
+} from "../base/surveyState";
 import { handleSlideScroll } from "../navigation/touch";
 import { viewAlert } from "../view/dialogs";
 import { dateDiff, vq_goTo, vq_setquestionvisibility } from "./actions";
 import { vq_skipsHandleQuestion, vq_skipsInit } from "./engine";
-import { hqLog, resetSkipEngineState } from "./engineState";
 import { deleteScriptGlobal, getScriptGlobal, setScriptGlobal } from "./evaluator";
 import { vq_setcomment } from "./primitives";
 import { addQuestion, classOf } from "./testFixtures";

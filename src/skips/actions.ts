@@ -1,10 +1,11 @@
 // The action dispatcher: runs the actions of a definition that holds, and the operations the
 // actions stand on (question visibility with its grid cases, go-to, time differences).
 
-import { type GridRecord, type ObjectEntry, type SkipNode, surveyState } from "../document/state";
-import { settings } from "../host/settings";
-import { log } from "../log";
-import { nav } from "../navigation/state";
+import { hqLog, routed, skipRun } from "../base/engineState";
+import { log } from "../base/log";
+import { nav } from "../base/navigationState";
+import { settings } from "../base/settings";
+import { type GridRecord, type ObjectEntry, type SkipNode, surveyState } from "../base/surveyState";
 import { handleSlideScroll } from "../navigation/touch";
 import { viewAlert } from "../view/dialogs";
 import { byId } from "../view/dom";
@@ -20,7 +21,6 @@ import {
   vq_skipsAndTriggers_triggerNestedEvent,
   vq_skipsAndTriggersAddActionDefinition_NestedSkipsAndTriggers,
 } from "./engine";
-import { hqLog, routed, skipRun } from "./engineState";
 import { runStatements } from "./evaluator";
 import {
   getObjectID,
@@ -33,7 +33,7 @@ import {
   vq_setmultipleanswer,
 } from "./primitives";
 
-export { hqLog } from "./engineState";
+export { hqLog } from "../base/engineState";
 
 /** Delay of the section slide update in survey mode: after the current processing. */
 export const SECTION_SLIDE_UPDATE_DELAY = 0;

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetAllDocumentState } from "../document/state";
-import { captureLog } from "../log";
+import { captureLog } from "../base/log";
+import { resetAllDocumentState } from "../base/surveyState";
 import {
   countEvtTags,
   handleAdvancedRules,

@@ -3,8 +3,8 @@
 // The rules text is raw script text, so it is read with a small tag reader, never an XML parser:
 // "<" and "&" may stand in conditions as they are and no entity is decoded.
 
-import { surveyState } from "../document/state";
-import { log } from "../log";
+import { log } from "../base/log";
+import { surveyState } from "../base/surveyState";
 import { evaluateExpression, runStatements } from "./evaluator";
 import { own, vq_getanswer } from "./primitives";
 

@@ -1,11 +1,11 @@
 // The survey script API: the renderer functions that survey scripts call by name, the small
 // helpers that belong to no other module, and the functions kept only so older scripts still run.
 
-import type { RuleRecord } from "../document/state";
-import { surveyState } from "../document/state";
-import { settings } from "../host/settings";
-import { getString } from "../host/strings";
-import { log, logError } from "../log";
+import { log, logError } from "../base/log";
+import { settings } from "../base/settings";
+import { getString } from "../base/strings";
+import type { RuleRecord } from "../base/surveyState";
+import { surveyState } from "../base/surveyState";
 import { wa_applyRules } from "../validation/rules";
 import { byId } from "../view/dom";
 import { handleAdvancedRules, scriptStringLiteral } from "./advancedRules";

@@ -2,9 +2,9 @@
 // definition nodes. The old form is read as data by a reader of its literal forms; it is never
 // run.
 
-import type { SkipNode } from "../document/state";
-import { parseXMLText, percentUnescape, xmlParseError } from "../document/xml";
-import { logError } from "../log";
+import { logError } from "../base/log";
+import type { SkipNode } from "../base/surveyState";
+import { parseXMLText, percentUnescape, xmlParseError } from "../base/xml";
 
 /** A child of a definition node: another node, or the text of a text or character-data section. */
 export type SkipChild = SkipNode | string;

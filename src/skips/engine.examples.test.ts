@@ -2,10 +2,10 @@
 // by taps as on the page.
 
 import { afterEach, describe, expect, it } from "vitest";
-import { surveyState } from "../document/state";
+import { hqLog } from "../base/engineState";
+import { surveyState } from "../base/surveyState";
 import { open, type Scenario } from "../testing/scenario";
 import { skipDefinitions } from "./engine";
-import { hqLog } from "./engineState";
 
 let scenario: Scenario | undefined;
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { companions, resetAllDocumentState, type SkipNode, surveyState } from "../document/state";
-import { resetSettings, settings } from "../host/settings";
-import { captureLog } from "../log";
+import { hqLog, resetSkipEngineState } from "../base/engineState";
+import { captureLog } from "../base/log";
+import { resetSettings, settings } from "../base/settings";
+import { companions, resetAllDocumentState, type SkipNode, surveyState } from "../base/surveyState";
 import {
   getUniqueValuesInArray,
   skipDefinitions,
@@ -12,7 +13,6 @@ import {
   vq_skipsHandleQuestion,
   vq_skipsInit,
 } from "./engine";
-import { hqLog, resetSkipEngineState } from "./engineState";
 import { deleteScriptGlobal, getScriptGlobal, setScriptGlobal } from "./evaluator";
 import { addQuestion } from "./testFixtures";
 import { action, and, cond, definition, group, or, rangeCond, useDefinitions } from "./testTrees";

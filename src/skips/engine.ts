@@ -2,16 +2,16 @@
 // definition once when the survey opens, and afterwards re-checks only the definitions that
 // depend on what changed. A definition that holds hands its actions to the dispatcher.
 
-import { companions, type SkipNode, surveyState } from "../document/state";
-import { percentUnescape } from "../document/xml";
-import { settings } from "../host/settings";
-import { log, logError } from "../log";
+import { routed, skipDefinitions, skipRun } from "../base/engineState";
+import { log, logError } from "../base/log";
+import { settings } from "../base/settings";
+import { companions, type SkipNode, surveyState } from "../base/surveyState";
+import { percentUnescape } from "../base/xml";
 import { execSkipAction } from "./actions";
-import { routed, skipDefinitions, skipRun } from "./engineState";
 import { getScriptGlobal } from "./evaluator";
 import { vq_getcomment, vq_getmultipleanswer } from "./primitives";
 
-export { skipDefinitions, skipRun } from "./engineState";
+export { skipDefinitions, skipRun } from "../base/engineState";
 
 /** Milliseconds between an answer tap or the end of a comment edit and the skip check. */
 export const SKIP_EXECUTION_TIMEOUT = 50;

@@ -2,6 +2,7 @@
 // engine and the action dispatcher. Loaded by the survey page after its own bundle; it takes the
 // page's modules through the page and registers its entry points there.
 
+import type { engineHost } from "../app/engineComponentHost";
 import { actionEntryPoints } from "./actions";
 import {
   convertFromOldToNewDefinitions,
@@ -9,7 +10,6 @@ import {
   SkipsAndTriggers2Execute_manifest,
 } from "./definitions";
 import { engineEntryPoints } from "./engine";
-import type { engineHost } from "./engineComponentHost";
 
 /** The page global through which the component finds the page (see engineComponentHost). */
 const ENGINE_HOST_GLOBAL = "SkipsAndTriggers2Execute_host";

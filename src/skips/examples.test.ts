@@ -5,10 +5,10 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { settings } from "../base/settings";
+import { surveyState } from "../base/surveyState";
+import { makeCompleteSurveyXML } from "../base/xml";
 import { parseXML } from "../document/parse";
-import { surveyState } from "../document/state";
-import { makeCompleteSurveyXML } from "../document/xml";
-import { settings } from "../host/settings";
 import { vq_setquestionvisibility } from "./actions";
 import { handleAdvancedRules } from "./advancedRules";
 import { processAllSkipsAndTriggers, scriptApiGlobals } from "./api";

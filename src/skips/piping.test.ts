@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { companions, resetAllDocumentState, surveyNames, surveyState } from "../document/state";
-import { captureLog } from "../log";
+import { captureLog } from "../base/log";
+import { companions, resetAllDocumentState, surveyNames, surveyState } from "../base/surveyState";
 import { deleteScriptGlobal, runStatements, setScriptGlobal } from "./evaluator";
 import { handlePipingQuestions, vq_piping } from "./piping";
 import { vq_getanswerText, vq_setanswer } from "./primitives";

@@ -2,8 +2,8 @@
 // question 12. Each placeholder becomes a generated skip definition whose advanced action calls
 // vq_piping, so the skip engine keeps the text current like any other trigger.
 
-import { companions, type SkipNode, surveyState } from "../document/state";
-import { log } from "../log";
+import { log } from "../base/log";
+import { companions, type SkipNode, surveyState } from "../base/surveyState";
 import { byId } from "../view/dom";
 import { getObjectID, own } from "./primitives";
 

@@ -2,10 +2,10 @@
 // them in its initial pass and 50 ms after each answer.
 
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { settings } from "../base/settings";
+import { surveyState } from "../base/surveyState";
+import { makeCompleteSurveyXML } from "../base/xml";
 import { parseXML } from "../document/parse";
-import { surveyState } from "../document/state";
-import { makeCompleteSurveyXML } from "../document/xml";
-import { settings } from "../host/settings";
 import { scriptApiGlobals } from "./api";
 import { vq_evtc, vq_skipsInit } from "./engine";
 import { vq_setanswer } from "./primitives";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { overrides, resetAllDocumentState, surveyNames, surveyState } from "../document/state";
-import { captureLog } from "../log";
+import { captureLog } from "../base/log";
+import { overrides, resetAllDocumentState, surveyNames, surveyState } from "../base/surveyState";
 import * as poll from "../validation/poll";
 import { handleCurrentQuestionWarnings } from "../validation/rules";
 import {

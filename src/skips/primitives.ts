@@ -3,14 +3,14 @@
 // Every setter changes surveyState first and then the view elements that exist; a missing element
 // is passed over (the view may not be built yet, or the slide is empty in large survey mode).
 
+import { log, logError } from "../base/log";
 import {
   type OptionRecord,
   overrides,
   type QuestionRecord,
   surveyNames,
   surveyState,
-} from "../document/state";
-import { log, logError } from "../log";
+} from "../base/surveyState";
 import {
   checkPrecinctsRule,
   checkPreviousSubmission,

@@ -1,8 +1,8 @@
 // Small hand-made surveys for the unit tests of the skips modules: question records as the parser
 // leaves them, and the markup of a question with the element ids the view builds.
 
-import type { OptionRecord, QuestionRecord } from "../document/state";
-import { blankQuestionRecord, optionRecord, surveyState } from "../document/state";
+import type { OptionRecord, QuestionRecord } from "../base/surveyState";
+import { blankQuestionRecord, optionRecord, surveyState } from "../base/surveyState";
 
 export interface QuestionShape {
   options?: number;

@@ -3,11 +3,11 @@
 // the texts the parse asks for, and a captured log (kept out of the test output).
 
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
-import { resetAllDocumentState } from "../document/state";
-import { resetSettings } from "../host/settings";
-import { captureLog } from "../log";
+import { resetSkipEngineState } from "../base/engineState";
+import { captureLog } from "../base/log";
+import { resetSettings } from "../base/settings";
+import { resetAllDocumentState } from "../base/surveyState";
 import { type FakeHost, installFakeHost } from "../testing/fakeHost";
-import { resetSkipEngineState } from "./engineState";
 import { deleteScriptGlobal, setScriptGlobal } from "./evaluator";
 
 const PAGE_STRINGS = { abr_not_applicable: "N/A" };

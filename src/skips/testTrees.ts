@@ -1,7 +1,7 @@
 // Builders of small skip definition trees for the engine and dispatcher tests, in the shape
 // the definitions conversion produces.
 
-import { companions, type SkipNode } from "../document/state";
+import { companions, type SkipNode } from "../base/surveyState";
 
 type Child = SkipNode | string;
 

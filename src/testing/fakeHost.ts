@@ -2,7 +2,7 @@
 // texts into chunks, and records every bridge call in order. Its answers, the handlers a test
 // gives and the method names a test asks about are all checked against the bridge contract.
 
-import type { BridgeMethod, HostBridges } from "../host/bridge";
+import type { BridgeMethod, HostBridges } from "../base/bridge";
 
 /** Per bridge object, some of its methods (any argument list, as the test needs). */
 export type BridgeHandlers = {

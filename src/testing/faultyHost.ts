@@ -2,7 +2,7 @@
 // chosen operations throw, answer null or garbage, or do so only from their n-th call on. Every
 // fault that fires is recorded, so a test can say which ones it met.
 
-import type { BridgeMethod, HostBridges } from "../host/bridge";
+import type { BridgeMethod, HostBridges } from "../base/bridge";
 
 export type BridgeObject = keyof HostBridges;
 

@@ -2,15 +2,15 @@
 // twice, or for questions that do not exist. The survey keeps working and what the field worker
 // entered reaches the host's instance text (or stays in the state for the next save).
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { BridgeMethod } from "../base/bridge";
+import { nav } from "../base/navigationState";
+import { settings } from "../base/settings";
+import { surveyState } from "../base/surveyState";
+import { hostTextLimits } from "../base/wrappers";
+import { parseXMLText, percentUnescape } from "../base/xml";
 import { declineSurvey, saveSurvey, submitSurvey } from "../document/save";
-import { surveyState } from "../document/state";
-import { parseXMLText, percentUnescape } from "../document/xml";
-import type { BridgeMethod } from "../host/bridge";
-import { settings } from "../host/settings";
-import { hostTextLimits } from "../host/wrappers";
 import { onDatePickedForQuestion, onTimePickedForQuestion } from "../inputs/datetime";
 import { geo, getLocation } from "../inputs/geolocation";
-import { nav } from "../navigation/state";
 import { barcodeWin, imageAttachWin } from "../view/attachments";
 import { DIALOG_ROOT_ID } from "../view/dialogs";
 import { blurArea, handleAnswerTouch } from "../view/question";

@@ -2,9 +2,9 @@
 // runs: through the comment editor, the barcode scanner, the rules and advanced rules that read
 // comments, the script that copies one into another question, the save and the next start.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { surveyState } from "../base/surveyState";
+import { parseXMLText, percentUnescape } from "../base/xml";
 import { addGridRowNamed } from "../document/dynamicGrids";
-import { surveyState } from "../document/state";
-import { parseXMLText, percentUnescape } from "../document/xml";
 import { showSubmitDialog } from "../navigation/dialogs";
 import { byId } from "../view/dom";
 import { exampleSurveys, hostConfigFor } from "./fuzz/examples";

@@ -2,7 +2,7 @@
 // condition and advanced rules read it ("#COMMENT#", "#Q1C#") and copy it into another question,
 // a barcode question, a date question and a choice question whose answer is piped into a text.
 
-import { percentEscape } from "../document/xml";
+import { percentEscape } from "../base/xml";
 
 const FIELD =
   '<markup>&lt;textarea name="$name" id="$name" $disabled&gt;$value&lt;/textarea&gt;</markup>';

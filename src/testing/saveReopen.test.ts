@@ -3,7 +3,7 @@
 // survey writes the same questions byte for byte.
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { parseXMLText, percentEscape } from "../document/xml";
+import { parseXMLText, percentEscape } from "../base/xml";
 import { type Action, reopenDifferences, runSession } from "./fuzz/session";
 import { HOSTILE_INPUTS } from "./hostile";
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { parseXMLText, percentUnescape } from "../document/xml";
+import { parseXMLText, percentUnescape } from "../base/xml";
 import { open, type Scenario } from "./scenario";
 
 let s: Scenario | undefined;

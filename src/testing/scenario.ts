@@ -14,14 +14,14 @@
 // run as after a real touch), then the deferred work is run. Installs fake timers while open.
 
 import { vi } from "vitest";
+import { initOstrel } from "../app/startup";
+import { captureLog } from "../base/log";
+import { nav } from "../base/navigationState";
+import { setupScheduler } from "../base/scheduler";
+import { surveyState } from "../base/surveyState";
+import { percentEscape } from "../base/xml";
 import { saveInBackground } from "../document/save";
-import { surveyState } from "../document/state";
-import { percentEscape } from "../document/xml";
-import { setupScheduler } from "../host/scheduler";
-import { initOstrel } from "../host/startup";
-import { captureLog } from "../log";
 import { slideNext, slidePrevious } from "../navigation/slides";
-import { nav } from "../navigation/state";
 import { wa_questionHasErrors } from "../validation/warnings";
 import { blurArea, handleAnswerTouch } from "../view/question";
 import { type BridgeCall, type FakeHostConfig, installFakeHost } from "./fakeHost";

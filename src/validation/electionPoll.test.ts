@@ -3,11 +3,11 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { nav, resetNavigationState } from "../base/navigationState";
+import { resetSettings, settings } from "../base/settings";
+import { resetAllDocumentState, surveyState } from "../base/surveyState";
+import { makeCompleteSurveyXML } from "../base/xml";
 import { parseXML } from "../document/parse";
-import { resetAllDocumentState, surveyState } from "../document/state";
-import { makeCompleteSurveyXML } from "../document/xml";
-import { resetSettings, settings } from "../host/settings";
-import { nav, resetNavigationState } from "../navigation/state";
 import { installGlobals } from "../pages/globals";
 import { processAllSkipsAndTriggers } from "../skips/api";
 import { deleteScriptGlobal, getScriptGlobal } from "../skips/evaluator";

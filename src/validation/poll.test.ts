@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetAllDocumentState, surveyState } from "../document/state";
-import { resetSettings, settings } from "../host/settings";
-import { captureLog } from "../log";
+import { captureLog } from "../base/log";
+import { nav, resetNavigationState } from "../base/navigationState";
+import { resetSettings, settings } from "../base/settings";
+import { resetAllDocumentState, surveyState } from "../base/surveyState";
+import {
+  CONFIRM_GO_BACK_ID,
+  CONFIRM_PROCEED_ID,
+  showConfirmPrecinctsDialog,
+} from "../navigation/pollDialog";
 import { isPopupOpen, resetPopup } from "../navigation/popup";
-import { nav, resetNavigationState } from "../navigation/state";
 import { deleteScriptGlobal, setScriptGlobal } from "../skips/evaluator";
 import { vq_setcomment } from "../skips/primitives";
 import {
@@ -23,7 +28,6 @@ import {
   usp_updateSectionValidationState,
   VALUE_REQUIRED,
 } from "./poll";
-import { CONFIRM_GO_BACK_ID, CONFIRM_PROCEED_ID, showConfirmPrecinctsDialog } from "./pollDialog";
 import { wa_applyRules } from "./rules";
 import { addQuestion, questionMarkup } from "./testSurvey";
 

@@ -6,11 +6,11 @@
 // Which questions are precinct questions comes from the survey's own script, which defines the
 // global VQ_Skipper. Without it every operation here is inert and passes values through.
 
-import { surveyState } from "../document/state";
-import { fennickSurvey } from "../host/bridge";
-import { settings } from "../host/settings";
-import { log, logError } from "../log";
-import { nav } from "../navigation/state";
+import { fennickSurvey } from "../base/bridge";
+import { log, logError } from "../base/log";
+import { nav } from "../base/navigationState";
+import { settings } from "../base/settings";
+import { surveyState } from "../base/surveyState";
 import { getScriptGlobal } from "../skips/evaluator";
 import { vq_setcomment } from "../skips/primitives";
 import { addClass, removeClass } from "../view/dom";

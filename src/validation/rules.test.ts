@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resetAllDocumentState, surveyState } from "../document/state";
-import { resetSettings } from "../host/settings";
-import { captureLog } from "../log";
+import { captureLog } from "../base/log";
+import { resetSettings } from "../base/settings";
+import { resetAllDocumentState, surveyState } from "../base/surveyState";
 import { deleteScriptGlobal, getScriptGlobal } from "../skips/evaluator";
 import {
   escapeForScriptString,

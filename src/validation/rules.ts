@@ -3,8 +3,8 @@
 // (true = broken). Conditions are survey script text; the answer and comment a field worker
 // entered only ever reach them as escaped string literals.
 
-import { surveyState } from "../document/state";
-import { log } from "../log";
+import { log } from "../base/log";
+import { surveyState } from "../base/surveyState";
 import { evaluateExpression } from "../skips/evaluator";
 import { vq_getanswer, vq_getcomment, vq_setcomment } from "../skips/primitives";
 import { usp_updatePrecinctQuestionState } from "./poll";

@@ -1,10 +1,10 @@
 // Reads a question's rules text, in the old XML-fragment form or the new object form, into the
 // question's rule set and its advanced rules text.
 
-import type { RuleRecord, RuleSet } from "../document/state";
-import { childElements, firstText, parseXMLText, xmlParseError } from "../document/xml";
-import { getString } from "../host/strings";
-import { log, logError } from "../log";
+import { log, logError } from "../base/log";
+import { getString } from "../base/strings";
+import type { RuleRecord, RuleSet } from "../base/surveyState";
+import { childElements, firstText, parseXMLText, xmlParseError } from "../base/xml";
 import { compileStatements } from "../skips/evaluator";
 
 export interface ParsedRules {

@@ -1,8 +1,8 @@
 // Small hand-made surveys for the validation tests: question, section and grid records as the
 // parser leaves them, and the markup of a question item with the ids the view builds.
 
-import type { QuestionRecord, RuleRecord, RuleSet } from "../document/state";
-import { blankQuestionRecord, optionRecord, surveyState } from "../document/state";
+import type { QuestionRecord, RuleRecord, RuleSet } from "../base/surveyState";
+import { blankQuestionRecord, optionRecord, surveyState } from "../base/surveyState";
 
 export interface TestQuestion {
   section?: string;

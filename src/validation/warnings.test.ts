@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetAllDocumentState, surveyState } from "../document/state";
-import { resetSettings, settings } from "../host/settings";
-import { captureLog } from "../log";
-import { nav, resetNavigationState } from "../navigation/state";
+import { captureLog } from "../base/log";
+import { nav, resetNavigationState } from "../base/navigationState";
+import { resetSettings, settings } from "../base/settings";
+import { resetAllDocumentState, surveyState } from "../base/surveyState";
 import { handleSlideScroll } from "../navigation/touch";
 import { installFakeHost } from "../testing/fakeHost";
 import { handleCurrentQuestionWarnings } from "./rules";

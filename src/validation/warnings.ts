@@ -3,12 +3,12 @@
 // survey state; the view is only touched through element ids, and a missing element is passed
 // over, so the queries also work before the view exists and in large survey mode.
 
-import type { ObjectEntry, RuleSet, WarningEntry } from "../document/state";
-import { surveyState } from "../document/state";
-import { settings } from "../host/settings";
-import { getString } from "../host/strings";
-import { log } from "../log";
-import { nav } from "../navigation/state";
+import { log } from "../base/log";
+import { nav } from "../base/navigationState";
+import { settings } from "../base/settings";
+import { getString } from "../base/strings";
+import type { ObjectEntry, RuleSet, WarningEntry } from "../base/surveyState";
+import { surveyState } from "../base/surveyState";
 import { handleSlideScroll } from "../navigation/touch";
 import { byId, escapeHtml, hasElement, insertHtml, removeElement, setHtml } from "../view/dom";
 

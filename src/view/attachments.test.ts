@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetAllDocumentState } from "../document/state";
-import { resetSettings, settings } from "../host/settings";
-import { captureLog } from "../log";
-import { nav, resetNavigationState } from "../navigation/state";
+import { captureLog } from "../base/log";
+import { nav, resetNavigationState } from "../base/navigationState";
+import { resetSettings, settings } from "../base/settings";
+import { resetAllDocumentState } from "../base/surveyState";
 import { type FakeHost, installFakeHost } from "../testing/fakeHost";
 import {
   ATTACH_SETTLE_MS,
@@ -41,7 +41,7 @@ vi.mock("../validation/rules", () => ({ wa_applyRules: (id: string) => fakes.rul
 vi.mock("../skips/primitives", () => ({
   vq_setcomment: (id: string, value: string) => fakes.comments.push([id, value]),
 }));
-vi.mock("../host/startup", () => ({ setSurveyAttachments: () => fakes.reread++ }));
+vi.mock("../app/startup", () => ({ setSurveyAttachments: () => fakes.reread++ }));
 vi.mock("../navigation/touch", () => ({
   touchState: {
     get slideScroll() {

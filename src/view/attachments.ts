@@ -2,17 +2,17 @@
 // captures, stores, plays and deletes; the renderer asks, shows each attachment with its controls
 // and re-evaluates the rules so that minimum-attachment rules see the new count.
 
+import { setSurveyAttachments } from "../app/startup";
+import { fennick } from "../base/bridge";
+import { barcodeTemplate, IMAGE_ATTACH_FAIL, imageAttachTemplate } from "../base/callbacks";
+import { log } from "../base/log";
+import { nav } from "../base/navigationState";
+import { type AttachmentRecord, settings } from "../base/settings";
+import { getString } from "../base/strings";
+import { surveyState } from "../base/surveyState";
+import { percentUnescape } from "../base/xml";
 import { surveyStateReserve } from "../document/dynamicGrids";
-import { surveyState } from "../document/state";
-import { percentUnescape } from "../document/xml";
-import { fennick } from "../host/bridge";
-import { barcodeTemplate, IMAGE_ATTACH_FAIL, imageAttachTemplate } from "../host/callbacks";
-import { type AttachmentRecord, settings } from "../host/settings";
-import { setSurveyAttachments } from "../host/startup";
-import { getString } from "../host/strings";
 import { milisecondsToTime, parseDate } from "../inputs/datetime";
-import { log } from "../log";
-import { nav } from "../navigation/state";
 import { handleSlideScroll, touchState } from "../navigation/touch";
 import { vq_setcomment } from "../skips/primitives";
 import { wa_applyRules } from "../validation/rules";

@@ -1,8 +1,8 @@
 // With the real rules: a minimum-attachments rule sees photos come and go.
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { resetAllDocumentState, surveyState } from "../document/state";
-import { resetSettings } from "../host/settings";
-import { captureLog } from "../log";
+import { captureLog } from "../base/log";
+import { resetSettings } from "../base/settings";
+import { resetAllDocumentState, surveyState } from "../base/surveyState";
 import { installGlobals } from "../pages/globals";
 import { type FakeHost, installFakeHost } from "../testing/fakeHost";
 import { addQuestion, questionMarkup } from "../validation/testSurvey";

@@ -5,8 +5,8 @@
 //
 // Messages are set as text, never as markup: they may hold texts from the host or the field worker.
 
-import { getText } from "../host/strings";
-import { log } from "../log";
+import { log } from "../base/log";
+import { getText } from "../base/strings";
 
 export const DIALOG_ROOT_ID = "viewDialog";
 

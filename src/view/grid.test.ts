@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { overrides, resetAllDocumentState, surveyState } from "../document/state";
-import { captureLog } from "../log";
+import { captureLog } from "../base/log";
+import { overrides, resetAllDocumentState, surveyState } from "../base/surveyState";
 import { installFakeHost } from "../testing/fakeHost";
 import {
   checkGridColumnHidden,

@@ -2,10 +2,10 @@
 // grids ("Q", rows × cols cell questions), plus the visibility queries of the skip actions.
 // The row and cell structure is what the skip actions rely on to show and hide grid questions.
 
+import { log, logError } from "../base/log";
+import { getString } from "../base/strings";
+import { type GridRecord, type QuestionRecord, surveyState } from "../base/surveyState";
 import { surveyStateReserve } from "../document/dynamicGrids";
-import { type GridRecord, type QuestionRecord, surveyState } from "../document/state";
-import { getString } from "../host/strings";
-import { log, logError } from "../log";
 import { escapeHtml } from "./dom";
 import {
   applyLockedOverride,

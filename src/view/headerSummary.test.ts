@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { overrides, resetAllDocumentState, surveyState } from "../document/state";
-import { resetSettings, settings } from "../host/settings";
+import { resetSettings, settings } from "../base/settings";
+import { overrides, resetAllDocumentState, surveyState } from "../base/surveyState";
 import { type FakeHostConfig, installFakeHost } from "../testing/fakeHost";
 import {
   addHeaderSlide,

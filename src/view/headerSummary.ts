@@ -1,13 +1,13 @@
 // The two fixed slides every survey view begins with: the summary (what the assignment is about,
 // why it came back) and the header (where, by whom, date and times of the visit).
 
-import { overrides, surveyState } from "../document/state";
-import { percentUnescape } from "../document/xml";
-import { fennickSurvey } from "../host/bridge";
-import { settings } from "../host/settings";
-import { getString } from "../host/strings";
+import { fennickSurvey } from "../base/bridge";
+import { log } from "../base/log";
+import { settings } from "../base/settings";
+import { getString } from "../base/strings";
+import { overrides, surveyState } from "../base/surveyState";
+import { percentUnescape } from "../base/xml";
 import { getDatepickerValue, getTimepickerOutValue, getTimepickerValue } from "../inputs/datetime";
-import { log } from "../log";
 import { currentInboxEntry } from "../validation/warnings";
 import { byId, escapeHtml } from "./dom";
 import { buttonHTML, getAttachmentsContainerHTML, getWarningsHTML } from "./question";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { overrides, resetAllDocumentState, surveyState } from "../document/state";
-import { resetSettings, settings } from "../host/settings";
-import { nav, resetNavigationState } from "../navigation/state";
+import { nav, resetNavigationState } from "../base/navigationState";
+import { resetSettings, settings } from "../base/settings";
+import { overrides, resetAllDocumentState, surveyState } from "../base/surveyState";
 import { installFakeHost } from "../testing/fakeHost";
 import {
   blurArea,

@@ -2,22 +2,22 @@
 // answer elements, comment field and warning elements, and the two ways a field worker answers:
 // touching an answer, and entering the comment through the host's text box or a picker.
 
+import { fennick } from "../base/bridge";
+import { blurAreaTemplate } from "../base/callbacks";
+import { log, logError } from "../base/log";
+import { nav } from "../base/navigationState";
+import { settings } from "../base/settings";
+import { getString } from "../base/strings";
 import {
   type OptionRecord,
   overrides,
   type QuestionOverride,
   type QuestionRecord,
   surveyState,
-} from "../document/state";
-import { percentUnescape } from "../document/xml";
-import { fennick } from "../host/bridge";
-import { blurAreaTemplate } from "../host/callbacks";
-import { settings } from "../host/settings";
-import { getString } from "../host/strings";
+} from "../base/surveyState";
+import { percentUnescape } from "../base/xml";
 import { getLocation } from "../inputs/geolocation";
-import { log, logError } from "../log";
 import { unmask } from "../navigation/dialogs";
-import { nav } from "../navigation/state";
 import { handleSlideScroll, touchState } from "../navigation/touch";
 import { handleAdvancedRules } from "../skips/advancedRules";
 import { vq_evtb, vq_evtc } from "../skips/engine";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetAllDocumentState, surveyState } from "../document/state";
-import { resetSettings, settings } from "../host/settings";
-import { nav, resetNavigationState } from "../navigation/state";
+import { nav, resetNavigationState } from "../base/navigationState";
+import { resetSettings, settings } from "../base/settings";
+import { resetAllDocumentState, surveyState } from "../base/surveyState";
 import { type FakeHostConfig, installFakeHost } from "../testing/fakeHost";
 import {
   getSkeletonHTML,
@@ -27,8 +27,8 @@ const { spy, record } = vi.hoisted(() => {
   return { spy, record };
 });
 
-vi.mock("../host/controls", async (original) => ({
-  ...(await original<typeof import("../host/controls")>()),
+vi.mock("../app/controls", async (original) => ({
+  ...(await original<typeof import("../app/controls")>()),
   submitPressed: record("submitPressed"),
   backPressed: record("backPressed"),
 }));

@@ -2,13 +2,15 @@
 // delegated touch handling of the view: controls carry a data-action, answers a data-pos,
 // comment fields a data-comment; nothing is wired through inline attributes.
 
+import { backPressed, submitPressed } from "../app/controls";
+import { fennickSurvey } from "../base/bridge";
+import { log } from "../base/log";
+import { nav } from "../base/navigationState";
+import { scheduleFrame } from "../base/scheduler";
+import { settings } from "../base/settings";
+import { getString, getText } from "../base/strings";
 import { addGridRow } from "../document/dynamicGrids";
 import { declineSurvey } from "../document/save";
-import { fennickSurvey } from "../host/bridge";
-import { backPressed, submitPressed } from "../host/controls";
-import { scheduleFrame } from "../host/scheduler";
-import { settings } from "../host/settings";
-import { getString, getText } from "../host/strings";
 import {
   pickDateForQuestion,
   pickTimeForQuestion,
@@ -17,9 +19,7 @@ import {
   showTimeOutpicker,
   showTimepicker,
 } from "../inputs/datetime";
-import { log } from "../log";
 import { onScrollEnd, slideNext, slidePrevious } from "../navigation/slides";
-import { nav } from "../navigation/state";
 import { addScroll, installToolbarRouting, onOrientationChange } from "../navigation/touch";
 import { surveyHasPollData } from "../validation/poll";
 import { attachImageClicked, scanBarcode } from "./attachments";

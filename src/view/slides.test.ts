@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type ObjectEntry, resetAllDocumentState, surveyState } from "../document/state";
-import { resetSettings, settings } from "../host/settings";
-import { captureLog } from "../log";
+import { captureLog } from "../base/log";
+import { resetSettings, settings } from "../base/settings";
+import { type ObjectEntry, resetAllDocumentState, surveyState } from "../base/surveyState";
 import { installFakeHost } from "../testing/fakeHost";
 import {
   addSlides,

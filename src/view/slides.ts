@@ -3,11 +3,11 @@
 // In large survey mode object slides are built empty and their bodies wait in
 // largeSurveyModeBuffer until the navigation shows them.
 
+import { log, logError } from "../base/log";
+import { settings } from "../base/settings";
+import { surveyState } from "../base/surveyState";
+import { percentUnescape } from "../base/xml";
 import { remakeSurvey, surveyStateReserve } from "../document/dynamicGrids";
-import { surveyState } from "../document/state";
-import { percentUnescape } from "../document/xml";
-import { settings } from "../host/settings";
-import { log, logError } from "../log";
 import { byId } from "./dom";
 import { getGridHTML } from "./grid";
 import { addHeaderSlide, addSummarySlide } from "./headerSummary";

@@ -8,7 +8,7 @@ import {
   type QuestionRecord,
   type RuleRecord,
   type SectionRecord,
-} from "../document/state";
+} from "../base/surveyState";
 
 export function option(pos: string, text = `Option ${pos}`, extra: Partial<OptionRecord> = {}) {
   return { ...optionRecord(pos, text), ...extra };

@@ -1,10 +1,10 @@
 // The page shown instead of the survey when its texts could not be read into a survey: a message
 // and the one way out, back to the inbox. Nothing is stored and no save is reported.
 
-import { finishSurvey } from "../host/bridge";
-import { settings } from "../host/settings";
-import { getText } from "../host/strings";
-import { log } from "../log";
+import { finishSurvey } from "../base/bridge";
+import { log } from "../base/log";
+import { settings } from "../base/settings";
+import { getText } from "../base/strings";
 
 export const NOT_OPENED_ID = "survey_not_opened";
 

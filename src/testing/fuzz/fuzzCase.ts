@@ -6,7 +6,7 @@ import {
   makeCompleteSurveyXML,
   parseXMLText,
   xmlParseError,
-} from "../../document/xml";
+} from "../../base/xml";
 import { exampleSurveys, hostConfigFor } from "./examples";
 import { VisitModel } from "./model";
 import { mutateXML } from "./mutate";

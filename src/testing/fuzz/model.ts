@@ -8,7 +8,7 @@
 // preset by an override, not hidden by security, and named by no rule or script that sets,
 // clears or disables answers or comments. Every other question is left to the other checks.
 
-import { childElements, parseXMLText, percentUnescape, xmlParseError } from "../../document/xml";
+import { childElements, parseXMLText, percentUnescape, xmlParseError } from "../../base/xml";
 import type { Action } from "./session";
 
 interface Option {

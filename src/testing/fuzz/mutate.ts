@@ -2,7 +2,7 @@
 // wrong values, percent escapes broken, values made huge or deeply nested, the script and rules
 // texts inside the documents damaged, and texts that are not XML at all.
 
-import { parseXMLText, percentEscape, percentUnescape, xmlParseError } from "../../document/xml";
+import { parseXMLText, percentEscape, percentUnescape, xmlParseError } from "../../base/xml";
 import { HOSTILE_INPUTS } from "../hostile";
 import type { Rng } from "./random";
 import { FUZZ_TEXTS } from "./texts";

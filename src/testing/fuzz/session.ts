@@ -7,21 +7,20 @@
 // the clock.
 
 import { vi } from "vitest";
+import { backButtonClicked } from "../../app/controls";
+import { resetEngineComponentLoad } from "../../app/engineComponentHost";
+import { initOstrel } from "../../app/startup";
+import { resetSkipEngineState } from "../../base/engineState";
+import { captureLog } from "../../base/log";
+import { resetNavigationState } from "../../base/navigationState";
+import { setupScheduler } from "../../base/scheduler";
+import { resetSettings, settings } from "../../base/settings";
+import { resetAllDocumentState, surveyState } from "../../base/surveyState";
+import { makeCompleteSurveyXML, parseXMLText, percentEscape, xmlParseError } from "../../base/xml";
 import { resetDynamicGrids } from "../../document/dynamicGrids";
 import { parseXML } from "../../document/parse";
 import { resetSaveState, saveInBackground } from "../../document/save";
-import { resetAllDocumentState, surveyState } from "../../document/state";
 import { selectionPosition } from "../../document/writer";
-import {
-  makeCompleteSurveyXML,
-  parseXMLText,
-  percentEscape,
-  xmlParseError,
-} from "../../document/xml";
-import { backButtonClicked } from "../../host/controls";
-import { setupScheduler } from "../../host/scheduler";
-import { resetSettings, settings } from "../../host/settings";
-import { initOstrel } from "../../host/startup";
 import {
   onDatePicked,
   onDatePickedForQuestion,
@@ -29,15 +28,11 @@ import {
   onTimePickedForQuestion,
 } from "../../inputs/datetime";
 import { geo, resetGeolocation } from "../../inputs/geolocation";
-import { captureLog } from "../../log";
 import { closeJump, jump, resetJumpList } from "../../navigation/jumpList";
 import { resetPopup } from "../../navigation/popup";
 import { slideNext, slidePrevious } from "../../navigation/slides";
-import { resetNavigationState } from "../../navigation/state";
 import { resetTouchState } from "../../navigation/touch";
 import { installGlobals } from "../../pages/globals";
-import { resetEngineComponentLoad } from "../../skips/engineComponentHost";
-import { resetSkipEngineState } from "../../skips/engineState";
 import { vq_setanswer, vq_setcomment } from "../../skips/primitives";
 import { resetPollFlags } from "../../validation/poll";
 import { barcodeWin, imageAttachWin, resetAttachmentState } from "../../view/attachments";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { captureLog } from "../log";
 import { type FakeHost, installFakeHost } from "../testing/fakeHost";
+import { captureLog } from "./log";
 import { getAppDataObject, getAttachmentsObject, getProtoXML, getSurveyXML } from "./wrappers";
 
 let host: FakeHost | undefined;

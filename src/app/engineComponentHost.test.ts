@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetAllDocumentState } from "../document/state";
-import { captureLog } from "../log";
-import { vq_skipsHandleQuestion } from "./engine";
+import { resetSkipEngineState } from "../base/engineState";
+import { captureLog } from "../base/log";
+import { resetAllDocumentState } from "../base/surveyState";
+import { vq_skipsHandleQuestion } from "../skips/engine";
+import { deleteScriptGlobal, setScriptGlobal } from "../skips/evaluator";
 import {
   ENGINE_HOST_GLOBAL,
   ENGINE_LOAD_TIMEOUT,
@@ -10,8 +12,6 @@ import {
   loadEngineComponent,
   resetEngineComponentLoad,
 } from "./engineComponentHost";
-import { resetSkipEngineState } from "./engineState";
-import { deleteScriptGlobal, setScriptGlobal } from "./evaluator";
 
 const script = () => document.head.querySelector("script");
 

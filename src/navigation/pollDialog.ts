@@ -1,10 +1,10 @@
 // The election-poll confirmation: shown when only the precinct count of a race changed and the
 // field worker tries to leave the slide, submit or go back to the mailbox.
 
-import { getText } from "../host/strings";
-import { hidePopup, showPopup } from "../navigation/popup";
+import { getText } from "../base/strings";
+import { usp_execCallback, usp_setCandidatesConfirmOrUpdateRequired } from "../validation/poll";
 import { escapeHtml } from "../view/dom";
-import { usp_execCallback, usp_setCandidatesConfirmOrUpdateRequired } from "./poll";
+import { hidePopup, showPopup } from "./popup";
 
 export function confirmPrecinctsTexts() {
   return {

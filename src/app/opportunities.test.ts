@@ -8,7 +8,7 @@ import {
   summaryLoaded,
   summaryLoaded2,
   summaryPage,
-} from "./summary";
+} from "./opportunities";
 
 const entry = (name: string | null, content: string | null) =>
   `<e>${name === null ? "" : `<name>${name}</name>`}${content === null ? "" : `<content>${content}</content>`}</e>`;

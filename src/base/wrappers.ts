@@ -1,7 +1,7 @@
 // Renderer-side wrappers over the bridge: chunked texts, JSON texts and the API level.
 
-import { log } from "../log";
 import { fennick } from "./bridge";
+import { log } from "./log";
 
 /**
  * A host that keeps saying "more" would hold the page forever: after this many empty chunks in a

@@ -1,7 +1,7 @@
 // The contract of the host's three bridge objects. Every call is synchronous and made on the
 // page's one thread; arguments and results are texts, whole numbers and booleans.
 
-import { log } from "../log";
+import { log } from "./log";
 
 export interface FennickBridge {
   // Start-up and settings

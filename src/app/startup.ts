@@ -1,14 +1,23 @@
 // Start-up of the survey page: reads the modes and the survey from the host, builds the survey
 // state, prepares skips and rules, builds the view and shows the start slide.
 
+import { fennick, fennickSurvey } from "../base/bridge";
+import { BACK_BUTTON_CALLBACK } from "../base/callbacks";
+import { log } from "../base/log";
+import { nav } from "../base/navigationState";
+import { type AttachmentRecord, settings } from "../base/settings";
+import { surveyState } from "../base/surveyState";
+import {
+  getAppDataObject,
+  getAttachmentsObject,
+  getProtoXML,
+  getSurveyXML,
+} from "../base/wrappers";
+import { makeCompleteSurveyXML } from "../base/xml";
 import { parseXML, surveyReading } from "../document/parse";
-import { surveyState } from "../document/state";
-import { makeCompleteSurveyXML } from "../document/xml";
 import { setEmptyHeaderDateTimeToNow } from "../inputs/datetime";
-import { log } from "../log";
 import { jump } from "../navigation/jumpList";
 import { isEntryVisible, isSlideEntry, prepareSlides } from "../navigation/slides";
-import { nav } from "../navigation/state";
 import { addSwipeNavigation } from "../navigation/touch";
 import { processAllSkipsAndTriggers } from "../skips/api";
 import { vq_skipsInit } from "../skips/engine";
@@ -17,10 +26,6 @@ import { wa_processQuestionRules } from "../validation/rules";
 import { wa_getFirstErrorInSection, wa_sectionHasErrors } from "../validation/warnings";
 import { buildSurveyDom } from "../view/skeleton";
 import { showSurveyNotOpened } from "../view/unopened";
-import { fennick, fennickSurvey } from "./bridge";
-import { BACK_BUTTON_CALLBACK } from "./callbacks";
-import { type AttachmentRecord, settings } from "./settings";
-import { getAppDataObject, getAttachmentsObject, getProtoXML, getSurveyXML } from "./wrappers";
 
 /** A host answer as text; a host call that fails reads as the empty text, with a log line. */
 function hostText(read: () => unknown, what = "a value"): string {

@@ -1,5 +1,5 @@
-import { log } from "../log";
 import { fennick } from "./bridge";
+import { log } from "./log";
 
 /** Every key whose text the renderer takes from the host. */
 export const STRING_KEYS = [

@@ -1,10 +1,10 @@
 // The opportunities summary page: the summary of one job opportunity as a titled table of name
 // and content pairs, in a scrolling pane, with the look of the survey's summary slide.
 
-import { percentUnescape } from "../document/xml";
-import { fennick } from "../host/bridge";
-import { getString } from "../host/strings";
-import { log } from "../log";
+import { fennick } from "../base/bridge";
+import { log } from "../base/log";
+import { getString } from "../base/strings";
+import { percentUnescape } from "../base/xml";
 import { makePane, type Pane } from "../navigation/panes";
 import { escapeHtml } from "../view/dom";
 

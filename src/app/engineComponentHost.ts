@@ -9,21 +9,21 @@
 // The component does not carry the page's modules: it takes them from `engineHost.module`, so
 // both work on the one survey state.
 
-import * as state from "../document/state";
-import * as xml from "../document/xml";
-import * as settings from "../host/settings";
-import * as logModule from "../log";
-import { log, logError } from "../log";
-import * as navigationState from "../navigation/state";
+import * as engineState from "../base/engineState";
+import { type EngineComponent, type EntryPoint, engineComponent } from "../base/engineState";
+import * as logModule from "../base/log";
+import { log, logError } from "../base/log";
+import * as navigationState from "../base/navigationState";
+import * as settings from "../base/settings";
+import * as state from "../base/surveyState";
+import * as xml from "../base/xml";
 import * as touch from "../navigation/touch";
+import * as evaluator from "../skips/evaluator";
+import { getScriptGlobal } from "../skips/evaluator";
+import * as primitives from "../skips/primitives";
 import * as dialogs from "../view/dialogs";
 import * as dom from "../view/dom";
 import * as grid from "../view/grid";
-import * as engineState from "./engineState";
-import { type EngineComponent, type EntryPoint, engineComponent } from "./engineState";
-import * as evaluator from "./evaluator";
-import { getScriptGlobal } from "./evaluator";
-import * as primitives from "./primitives";
 
 /** The component's script file, and its manifest, as the host stores them. */
 export const ENGINE_COMPONENT_FILE = "SkipsAndTriggers2Execute.js";

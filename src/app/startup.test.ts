@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { surveyState } from "../document/state";
-import { captureLog } from "../log";
-import { nav, resetNavigationState } from "../navigation/state";
+import { captureLog } from "../base/log";
+import { nav, resetNavigationState } from "../base/navigationState";
+import { resetSettings, settings } from "../base/settings";
+import { surveyState } from "../base/surveyState";
 import { buildSlides, hide, makeSurvey, type Top } from "../navigation/testSurvey";
 import { installFakeHost } from "../testing/fakeHost";
-import { resetSettings, settings } from "./settings";
 import {
   getFirstVisibleSectionID,
   getIndex,

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { resetSettings, settings } from "../base/settings";
 import {
   backButtonClicked,
   backPressed,
@@ -6,7 +7,6 @@ import {
   menuButtonPressed,
   submitPressed,
 } from "./controls";
-import { resetSettings, settings } from "./settings";
 
 const m = vi.hoisted(() => ({
   jumpOpen: false,
@@ -36,7 +36,7 @@ vi.mock("../validation/poll", () => ({
     m.pending = action;
   },
 }));
-vi.mock("../validation/pollDialog", () => ({
+vi.mock("../navigation/pollDialog", () => ({
   showConfirmPrecinctsDialog: m.record("confirm"),
 }));
 vi.mock("../validation/warnings", () => ({ getFirstErrorOnSlide: () => m.error }));

@@ -2,6 +2,7 @@
 // candidate confirmation, a control does not act at once: its action is held back as the
 // pending action and the confirmation dialog opens; its "Proceed" runs the action.
 
+import { settings } from "../base/settings";
 import {
   hideBackDialog,
   hideSubmitDialog,
@@ -10,11 +11,10 @@ import {
   showSubmitDialog,
 } from "../navigation/dialogs";
 import { closeJump, isJumpListOpen, jump } from "../navigation/jumpList";
+import { showConfirmPrecinctsDialog } from "../navigation/pollDialog";
 import { usp_setNextAction } from "../validation/poll";
-import { showConfirmPrecinctsDialog } from "../validation/pollDialog";
 import { getFirstErrorOnSlide } from "../validation/warnings";
 import { isSurveyNotOpened, leaveSurveyNotOpened } from "../view/unopened";
-import { settings } from "./settings";
 
 /**
  * Whether a control must wait for the candidate confirmation. Moving, submitting and the jump
