@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { REPO_ROOT } from "../devhost/server/start";
+import { FRAME_DELAY } from "../src/host/scheduler";
 import { openSurvey, PHONE_VIEWPORT, screenshotPath, useDevhost } from "./harness";
 
 const EXAMPLES = join(REPO_ROOT, "examples/workspace");
@@ -15,14 +16,33 @@ const surveys = readdirSync(EXAMPLES).filter((id) =>
   existsSync(join(EXAMPLES, id, "instance.xml")),
 );
 
-/** Waits until one slide is in place and no slide is moving. */
+/**
+ * Conditions are polled on a timer: polling on animation frames depends on the browser drawing
+ * the page, which it may put off for long under heavy load.
+ */
+const POLL = { polling: 50 };
+
+/**
+ * Waits until exactly one slide is shown and no slide is moving, then until the settling step
+ * that the end of the move scheduled has run (locks released, pane set); returns the slide's id.
+ * While the start-up's move has not begun, the summary is still shown beside the start slide, so
+ * "one slide shown" is what tells that the start-up has ended.
+ */
 async function settled(frame: Frame): Promise<string> {
-  await frame.waitForFunction(
-    () =>
-      document.querySelector("#content > .normal2.slideLiNormal") !== null &&
-      document.querySelector("#content > .inTransition") === null,
+  const handle = await frame.waitForFunction(
+    () => {
+      const shown = [...document.querySelectorAll("#content > .slideLiNormal")];
+      if (shown.length !== 1 || !shown[0].classList.contains("normal2")) return false;
+      if (document.querySelector("#content > .inTransition")) return false;
+      return shown[0].id;
+    },
+    undefined,
+    POLL,
   );
-  return frame.evaluate(() => document.querySelector("#content > .normal2.slideLiNormal")!.id);
+  const id = (await handle.jsonValue()) as string;
+  // Every page timer due within one scheduler step has run after this one.
+  await frame.evaluate((ms) => new Promise<void>((done) => setTimeout(done, ms)), FRAME_DELAY);
+  return id;
 }
 
 /** Closes the jump list if start-up opened it and moves back to the summary slide. */
@@ -32,18 +52,17 @@ async function showSummary(frame: Frame): Promise<void> {
     if (document.querySelector(".jumpList")) page.closeJump?.();
   });
   await frame.waitForFunction(() => document.querySelector(".jumpList") === null, undefined, {
+    ...POLL,
     timeout: 5000,
   });
-  if ((await settled(frame)) !== "slideLi_summary") {
-    await frame.evaluate(() => (window as any).prepareSlides("previous", "summary"));
+  const shown = await settled(frame);
+  if (shown !== "slideLi_summary") {
+    // From the header, "previous" goes to the summary in every mode; in the survey mode the
+    // target "summary" means a move from the survey slide.
+    const target = shown === "slideLi_header" ? undefined : "summary";
+    await frame.evaluate((to) => (window as any).prepareSlides("previous", to), target);
+    expect(await settled(frame)).toBe("slideLi_summary");
   }
-  await frame.waitForFunction(
-    () =>
-      document.getElementById("slideLi_summary")?.classList.contains("normal2") === true &&
-      document.querySelector("#content > .inTransition") === null,
-  );
-  // Let the slide settle (locks released, pane set) before looking at it.
-  await frame.waitForTimeout(500);
 }
 
 const MODE_LETTERS: Record<string, string> = { question: "Q", section: "S", survey: "F" };
