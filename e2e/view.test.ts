@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { REPO_ROOT } from "../devhost/server/start";
-import { FRAME_DELAY } from "../src/host/scheduler";
+import { FRAME_DELAY } from "../src/base/scheduler";
 import { openSurvey, PHONE_VIEWPORT, screenshotPath, useDevhost } from "./harness";
 
 const EXAMPLES = join(REPO_ROOT, "examples/workspace");
