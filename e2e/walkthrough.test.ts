@@ -13,6 +13,8 @@ const PNG =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
 /** Longer than the skip delay after a tap (50 ms) and a host callback. */
 const AFTER_TAP_MS = 250;
+/** Longer than the pause after which a scrolled pane counts as at rest (120 ms). */
+const PANE_REST_MS = 500;
 
 /**
  * What a worker enters where a survey asks for more than a tap on the first answer: comments by
@@ -35,23 +37,17 @@ const EXAMPLES: Record<string, Plan> = {
       "304": "No remarks",
     },
   },
-  "cafe-visit": { comments: { "1103": "15" } },
+  // Queued and ordered nothing: the survey then asks why the worker left.
+  "cafe-visit": {
+    comments: { "1103": "15", "1208": "Queue too long" },
+    answers: { "1204": ["5"] },
+  },
   "election-poll": { comments: { "1001": "120" } },
-  "fuel-station": { comments: { "2104": "40" } },
+  "fuel-station": { comments: { "2104": "40" }, cells: { "2102": "1.59", "2103": "1.62" } },
   "product-table": {},
   "shelf-check": {},
 };
 const DECLINED = "fuel-station";
-
-/**
- * Walks that do not reach Submit yet, with what stops them. They stay in the table and are run
- * again once the reason is gone.
- */
-const NOT_YET: Record<string, string> = {
-  "cafe-visit": "question 1208 on the leaving slide stays red and its header takes no tap",
-  "store-audit": "the barcode control of question 203 takes no tap in the walk",
-  "fuel-station": "Submit goes through with two warnings still counted",
-};
 
 function toSectionMode(workspace: string, id: string): void {
   const record = join(workspace, id, "survey.json");
@@ -86,8 +82,20 @@ async function settled(frame: Frame): Promise<string> {
   return id;
 }
 
-async function tap(frame: Frame, selector: string): Promise<void> {
-  await frame.locator(selector).first().tap();
+/**
+ * A finger on a control. One off screen is scrolled to first, as the worker's swipe would; the
+ * slide takes no touch while its pane moves, so the tap waits until the pane has come to rest.
+ * `force` touches a disabled element too (a comment field is disabled so that the platform never
+ * opens its own editor; the touch still reaches the page, but playwright would wait for it to
+ * become enabled).
+ */
+async function tap(frame: Frame, selector: string, force = false): Promise<void> {
+  const target = frame.locator(selector).first();
+  const before = await target.boundingBox();
+  await target.scrollIntoViewIfNeeded();
+  const after = await target.boundingBox();
+  if (before?.y !== after?.y) await frame.waitForTimeout(PANE_REST_MS);
+  await target.tap({ force });
   await frame.waitForTimeout(AFTER_TAP_MS);
 }
 
@@ -97,68 +105,145 @@ async function press(frame: Frame, which: "next" | "previous"): Promise<string> 
   return settled(frame);
 }
 
+/**
+ * Answers the host dialog that the last touch opened, as the worker does on the phone; false when
+ * none opened. Its kind says what the survey asked for: the text box takes `text`, a picker a
+ * date or a time, the scanner a code, the camera a photo.
+ */
+async function answerHostDialog(page: Page, text = ""): Promise<boolean> {
+  const kind = await page
+    .waitForFunction(() => (window as any).__devhost.dialog()?.kind, undefined, {
+      polling: 50,
+      timeout: 5_000,
+    })
+    .then((h) => h.jsonValue() as Promise<string>)
+    .catch(() => null);
+  if (!kind) return false;
+  const answers: Record<string, unknown> = {
+    textbox: text,
+    date: { year: 2026, month: 11, day: 22 },
+    time: { hour: 17, minute: 45 },
+    barcode: "4006381333931",
+    capture: { name: "photo.png", mime: "image/png", base64: PNG },
+  };
+  await hook(page, "answerDialog", answers[kind]);
+  await page.waitForFunction(() => !(window as any).__devhost.dialog(), undefined, POLL);
+  await page.waitForTimeout(AFTER_TAP_MS);
+  return true;
+}
+
 interface Trouble {
   qid: string;
+  /** Options not selected yet, by element id. */
   answers: string[];
-  comment: string;
+  /** The question header opens the comment entry. */
+  header: boolean;
+  /** A comment field on screen (a grid cell's has no header). */
+  field: boolean;
   hasAttach: boolean;
   hasBarcode: boolean;
   warnings: string[];
 }
 
-/** The questions on the slide in place whose header shows a broken rule. */
+/**
+ * The questions on the slide in place that show a broken rule as the worker sees it: a red header,
+ * or an error in the question's warnings area (all a grid cell has). Hidden questions and cells
+ * are passed over, and a spelling note is not an error.
+ */
 const troubles = (frame: Frame) =>
   frame.evaluate((): Trouble[] => {
     const slide = document.querySelector("#content > .normal2.slideLiNormal");
     if (!slide) return [];
-    const out: Trouble[] = [];
-    for (const header of slide.querySelectorAll(".questionHeader.redHeader")) {
-      const item = header.closest("li[id^='slideLi_']") as HTMLElement | null;
-      if (!item || item === slide || item.offsetParent === null) continue;
-      const qid = item.id.replace("slideLi_", "");
-      out.push({
-        qid,
-        answers: [...item.querySelectorAll(`[id^='answer_${qid}_']`)]
-          .filter((a) => !/selected/.test(a.className))
-          .map((a) => a.id),
-        comment:
-          (item.querySelector(`#question_comment_${qid}`) as HTMLElement | null)?.dataset.comment ??
-          "",
-        hasAttach: item.querySelector('[data-action="attach"]') !== null,
-        hasBarcode: item.querySelector('[data-action="barcode"]') !== null,
-        warnings: [...item.querySelectorAll(".rules_warning")].map((w) => w.textContent ?? ""),
-      });
+    const seen = (el: Element) =>
+      el.getClientRects().length > 0 && getComputedStyle(el).visibility === "visible";
+    const shown = (selector: string) => [...slide.querySelectorAll(selector)].filter(seen);
+    const qids = new Set<string>();
+    for (const header of shown(".questionHeader.redHeader")) {
+      const item = header.closest("li[id^='slideLi_']");
+      if (item && item !== slide) qids.add(item.id.replace("slideLi_", ""));
     }
-    return out;
+    for (const warning of shown(".warnings_wrapper > .rules_warning:not(.spell)")) {
+      const qid = (warning.parentElement as Element).id.replace("warnings_wrapper_", "");
+      if (qid !== "summary" && qid !== "HEADER") qids.add(qid);
+    }
+    return [...qids].map((qid) => ({
+      qid,
+      answers: shown(`[id^='answer_${qid}_']`)
+        .filter((a) => !/selected/.test(a.className))
+        .map((a) => a.id),
+      header: shown(`#slideLi_${qid} [data-comment-for="${qid}"]`).length > 0,
+      field: shown(`#question_comment_${qid}[data-comment]`).length > 0,
+      hasAttach: shown(`[data-action="attach"][data-qid="${qid}"]`).length > 0,
+      hasBarcode: shown(`[data-action="barcode"][data-qid="${qid}"]`).length > 0,
+      warnings: shown(`#warnings_wrapper_${qid} > .rules_warning`).map((w) => w.textContent ?? ""),
+    }));
   });
 
-/** Answers what the slide in place asks for, as the worker would. */
+/** The comment entry through the header, or through the field where there is no header. */
+async function enterComment(page: Page, frame: Frame, q: Trouble, text: string): Promise<void> {
+  if (q.header) await tap(frame, `#slideLi_${q.qid} [data-comment-for="${q.qid}"]`);
+  else if (q.field) await tap(frame, `#question_comment_${q.qid}`, true);
+  else throw new Error(`question ${q.qid} shows no way to enter its comment`);
+  if (!(await answerHostDialog(page, text))) {
+    throw new Error(`a touch on question ${q.qid} opened no entry`);
+  }
+}
+
+/** The planned comments of the questions on the slide in place, asked for or not. */
+async function enterPlannedComments(page: Page, frame: Frame, plan: Plan): Promise<void> {
+  const planned = { ...plan.comments, ...plan.cells };
+  const due = await frame.evaluate((texts) => {
+    const slide = document.querySelector("#content > .normal2.slideLiNormal");
+    const seen = (el: Element | null | undefined) =>
+      !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility === "visible";
+    return Object.keys(texts).flatMap((qid) => {
+      const field = document.getElementById(`question_comment_${qid}`) as HTMLTextAreaElement;
+      if (!slide || !field || !slide.contains(field) || field.value === texts[qid]) return [];
+      const header = slide.querySelector(`#slideLi_${qid} [data-comment-for="${qid}"]`);
+      if (seen(header)) return [{ qid, header: true, field: false }];
+      return seen(field) && field.dataset.comment ? [{ qid, header: false, field: true }] : [];
+    });
+  }, planned);
+  for (const q of due) {
+    await enterComment(
+      page,
+      frame,
+      { ...q, answers: [], hasAttach: false, hasBarcode: false, warnings: [] },
+      planned[q.qid],
+    );
+  }
+}
+
+/**
+ * Answers what the slide in place asks for, as the worker would: one question at a time, looking
+ * again after each touch, since an answer can show, hide or mend other questions.
+ */
 async function answerSlide(page: Page, frame: Frame, plan: Plan): Promise<void> {
+  await enterPlannedComments(page, frame, plan);
   const tried = new Map<string, number>();
-  for (let round = 0; round < 8; round++) {
+  for (;;) {
     const open = await troubles(frame);
     if (open.length === 0) return;
-    for (const q of open) {
-      const n = tried.get(q.qid) ?? 0;
-      tried.set(q.qid, n + 1);
-      const chosen = plan.answers?.[q.qid];
-      if (chosen && n === 0) {
-        for (const pos of chosen) await tap(frame, `#answer_${q.qid}_${pos}`);
-      } else if (plan.comments?.[q.qid] !== undefined && n === 0) {
-        await hook(page, "presetTextBox", plan.comments[q.qid]);
-        await tap(frame, `#slideLi_${q.qid} .questionHeader`);
-      } else if (q.answers.length > 0) {
-        await tap(frame, `#${q.answers[0]}`);
-      } else if (q.hasBarcode) {
-        await hook(page, "presetBarcode", "4006381333931");
-        await tap(frame, `#slideLi_${q.qid} [data-action="barcode"]`);
-      } else if (q.hasAttach) {
-        await hook(page, "presetCapture", { name: "photo.png", mime: "image/png", base64: PNG });
-        await tap(frame, `#slideLi_${q.qid} [data-action="attach"]`);
-      } else {
-        await hook(page, "presetTextBox", "Checked");
-        await tap(frame, `#slideLi_${q.qid} .questionHeader`);
-      }
+    const q = open.find((t) => (tried.get(t.qid) ?? 0) < 4);
+    if (!q) break;
+    const n = tried.get(q.qid) ?? 0;
+    tried.set(q.qid, n + 1);
+    const text = plan.comments?.[q.qid] ?? plan.cells?.[q.qid];
+    const chosen = plan.answers?.[q.qid];
+    if (chosen && n === 0) {
+      for (const pos of chosen) await tap(frame, `#answer_${q.qid}_${pos}`);
+    } else if (text !== undefined && n === 0) {
+      await enterComment(page, frame, q, text);
+    } else if (q.answers.length > 0) {
+      await tap(frame, `#${q.answers[0]}`);
+    } else if (q.hasBarcode || q.hasAttach) {
+      await tap(
+        frame,
+        `[data-action="${q.hasBarcode ? "barcode" : "attach"}"][data-qid="${q.qid}"]`,
+      );
+      await answerHostDialog(page);
+    } else {
+      await enterComment(page, frame, q, "Checked");
     }
   }
   throw new Error(`the slide still asks for: ${JSON.stringify(await troubles(frame))}`);
@@ -169,9 +254,8 @@ async function attachSurveyPhotoWhenAsked(page: Page, frame: Frame): Promise<voi
   for (let i = 0; i < 5; i++) {
     const asked = await frame.$$eval("#warnings_wrapper_summary .rules_warning", (w) => w.length);
     if (asked === 0) return;
-    await hook(page, "presetCapture", { name: "survey.png", mime: "image/png", base64: PNG });
     await tap(frame, '#slideLi_summary [data-action="attach"]');
-    await frame.waitForTimeout(500);
+    await answerHostDialog(page);
   }
   throw new Error("the summary still asks for photos");
 }
@@ -203,8 +287,8 @@ async function visitHeaderAndSummary(page: Page, frame: Frame, plan: Plan): Prom
     );
   if ((await empty("date")) || (await empty("time"))) await tap(frame, "#setToCurrentDate");
   if (await empty("timeout")) {
-    await hook(page, "presetTime", { hour: 17, minute: 45 });
     await tap(frame, ".datepicker.timeout");
+    await answerHostDialog(page);
   }
   expect(await press(frame, "previous")).toBe("summary");
   await attachSurveyPhotoWhenAsked(page, frame);
@@ -213,10 +297,7 @@ async function visitHeaderAndSummary(page: Page, frame: Frame, plan: Plan): Prom
 describe("walk-through of the examples", () => {
   const e2e = useDevhost();
 
-  const ready = Object.keys(EXAMPLES).filter((id) => !NOT_YET[id]);
-  for (const id of Object.keys(NOT_YET)) it.skip(`${id}: inbox to Submit (${NOT_YET[id]})`);
-
-  it.each(ready)("%s: inbox to Submit in section mode", async (id) => {
+  it.each(Object.keys(EXAMPLES))("%s: inbox to Submit in section mode", async (id) => {
     toSectionMode(e2e.devhost.workspace, id);
     const { page, errors } = await e2e.newPhonePage();
     const frame = await openSurvey(page, e2e.devhost, id);
@@ -254,6 +335,11 @@ describe("walk-through of the examples", () => {
     const out = e2e.devhost.readOutputs(id);
     expect(out.state).toBe("submitted");
     expect(out.warningsCount).toBe(0);
+    // What the worker entered is what the office receives.
+    const instance = e2e.devhost.readInstance(id);
+    for (const [qid, text] of Object.entries({ ...plan.comments, ...plan.cells })) {
+      expect(instance).toContain(`<question id="${qid}" comment="${encodeURIComponent(text)}"`);
+    }
     expect(errors.join("\n")).toBe("");
   });
 });

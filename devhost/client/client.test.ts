@@ -1,4 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  cancelOpenDialog,
+  openDialog,
+  setDialogLayer,
+  showDatePicker,
+  showTextBox,
+} from "./dialogs";
 import { classifySwipe } from "./gestures";
 import {
   createCallQueue,
@@ -161,5 +168,35 @@ describe("swipe recognition", () => {
     ["mostly downwards", { x: 180, y: 520, time: 200 }, null],
   ] as const)("%s", (_name, end, expected) => {
     expect(classifySwipe(start, end)).toBe(expected);
+  });
+});
+
+describe("host dialogs", () => {
+  afterEach(() => {
+    cancelOpenDialog();
+    document.body.innerHTML = "";
+  });
+
+  const click = (id: string, detail: number) =>
+    document.getElementById(id)?.dispatchEvent(new MouseEvent("click", { bubbles: true, detail }));
+
+  it("leave the click of the tap that opened them to no button, and answer a press on one", async () => {
+    setDialogLayer(document.body);
+    const answer = showTextBox("old", "Q?", "", 1);
+    // The click that ends the opening tap, landing on the button under the finger.
+    click("hostTextBoxCancel", 1);
+    expect(openDialog()?.kind).toBe("textbox");
+    (document.getElementById("hostTextBoxInput") as HTMLTextAreaElement).value = "new";
+    document.getElementById("hostTextBoxDone")?.dispatchEvent(new Event("pointerdown"));
+    click("hostTextBoxDone", 1);
+    await expect(answer).resolves.toBe("new");
+    expect(openDialog()).toBeNull();
+  });
+
+  it("answer a button worked from the keyboard", async () => {
+    setDialogLayer(document.body);
+    const answer = showDatePicker();
+    click("hostPickerCancel", 0);
+    await expect(answer).resolves.toBe("cancel");
   });
 });

@@ -92,7 +92,18 @@ function button(text: string, id: string, onClick: () => void, primary = false) 
     textContent: text,
     className: primary ? "primary" : "",
   });
-  b.addEventListener("click", onClick);
+  // A tap that opens a dialog ends in a click where the finger was, and a button drawn there
+  // would take it. On a phone the native dialog never sees the touch that opened it, so a button
+  // answers only a press that began on it (or the keyboard, whose clicks have no count).
+  let pressed = false;
+  b.addEventListener("pointerdown", () => {
+    pressed = true;
+  });
+  b.addEventListener("click", (event) => {
+    if (event.detail !== 0 && !pressed) return;
+    pressed = false;
+    onClick();
+  });
   return b;
 }
 
