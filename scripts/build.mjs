@@ -11,6 +11,9 @@ import { build } from "esbuild";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(root, "dist");
 
+/** The oldest web views the bundle supports; keep the README's list in step. */
+const BUNDLE_TARGET = ["ios14.5", "safari14.1", "chrome87"];
+
 // Page entry points: bundle name -> source.
 export const pageEntries = {
   survey: "src/pages/survey.ts",
@@ -28,7 +31,8 @@ await build({
   outdir: dist,
   bundle: true,
   format: "iife",
-  target: "es2019",
+  // The oldest web views the renderer supports (README): iOS 14.5 and Android System WebView 87.
+  target: BUNDLE_TARGET,
   minify: true,
   sourcemap: true,
   logLevel: "warning",

@@ -4,6 +4,7 @@
 // page's load event waits for it and the start-up runs within that event; without a component
 // (not served, broken, or late) the built-in engine runs.
 
+import "./compat";
 import { loadEngineComponent } from "../app/engineComponentHost";
 import { initOstrel } from "../app/startup";
 import { log } from "../base/log";
