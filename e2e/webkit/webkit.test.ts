@@ -44,7 +44,6 @@ describe("WebKit beside Chromium", () => {
                 mode === own ? () => screenshotPath(join("webkit", `${id}.png`)) : undefined,
             }),
           ]);
-            console.log(id, mode, JSON.stringify(w.steps), w.submitted, w.problems, c.problems);
           const { problems: chromiumProblems, ...fromChromium } = c;
           const { problems: webkitProblems, ...fromWebKit } = w;
           expect(fromWebKit, `${id} in ${mode} mode`).toEqual(fromChromium);
