@@ -37,9 +37,9 @@ const asRoot = process.getuid?.() === 0;
 if (!asRoot || !onPath("apt-get")) {
   console.error(
     `The end-to-end tests need ${missing.join(", ")}, which ${missing.length > 1 ? "are" : "is"} ` +
-      `not installed. Install with \`sudo ${command}\` (Debian), or run \`npm test\` as root, ` +
-      "which installs them itself. CHROMIUM_PATH and WEBKIT_DRIVER_PATH name browsers " +
-      "installed elsewhere.",
+      `not installed. Install with \`sudo ${command}\` (Debian)` +
+      (asRoot ? "" : ", or run `npm test` as root, which installs them itself") +
+      ". CHROMIUM_PATH and WEBKIT_DRIVER_PATH name browsers installed elsewhere.",
   );
   process.exit(1);
 }

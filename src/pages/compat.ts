@@ -2,8 +2,9 @@
 // see the README): the few newer built-ins the renderer uses, defined only where missing.
 
 if (typeof Object.hasOwn !== "function") {
+  const ownProperty = Object.prototype.hasOwnProperty;
   Object.defineProperty(Object, "hasOwn", {
-    value: (object: object, key: PropertyKey) => Object.hasOwn(object, key),
+    value: (object: object, key: PropertyKey) => ownProperty.call(object, key),
     configurable: true,
     writable: true,
   });
