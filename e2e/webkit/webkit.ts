@@ -108,6 +108,16 @@ async function startXvfb(xvfb: string): Promise<{ display: string; child: ChildP
   throw new Error("Xvfb did not start on any free display");
 }
 
+/** Stops a process started in its own group, with everything it started. */
+function killGroup(child: ChildProcess): void {
+  if (child.pid === undefined || exited(child)) return;
+  try {
+    process.kill(-child.pid, "SIGTERM");
+  } catch {
+    child.kill();
+  }
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -131,6 +141,8 @@ async function startDriver(
     const child = spawn(path, [`--port=${port}`, "--host=local"], {
       env: { ...process.env, DISPLAY: display },
       stdio: ["ignore", "pipe", "pipe"],
+      // Its own process group, so the browser it starts is stopped with it.
+      detached: true,
     });
     child.stdout?.on("data", (d) => {
       output += d;
@@ -148,7 +160,7 @@ async function startDriver(
       }
       await sleep(50);
     }
-    child.kill();
+    killGroup(child);
     lastError = new Error(`WebKitWebDriver did not answer on ${url}: ${output.trim()}`);
   }
   throw lastError;
@@ -178,17 +190,23 @@ export async function launchWebKit(): Promise<WebKit> {
     await driver.manage().window().setRect({ x: 0, y: 0, width: 1000, height: 1000 });
     const caps = await driver.getCapabilities();
     const running = driverProcess;
+    // Whatever happens to the test run, the display and the driver go with it.
+    const stop = () => {
+      killGroup(running.child);
+      xvfb.child.kill();
+    };
+    process.once("exit", stop);
     return {
       driver,
       version: String(caps.get("browserVersion") ?? ""),
       async close() {
-        await driver.quit().catch(() => {});
-        running.child.kill();
-        xvfb.child.kill();
+        await Promise.race([driver.quit().catch(() => {}), sleep(5000)]);
+        stop();
+        process.removeListener("exit", stop);
       },
     };
   } catch (e) {
-    driverProcess?.child.kill();
+    if (driverProcess) killGroup(driverProcess.child);
     xvfb.child.kill();
     throw e;
   }
