@@ -24,7 +24,7 @@ export interface Engine {
   tapFrame(selector: string): Promise<void>;
   host<T>(fn: PageFn, ...args: unknown[]): Promise<T>;
   frame<T>(fn: PageFn, ...args: unknown[]): Promise<T>;
-  /** The phone (390 x 844) as a PNG. */
+  /** The phone (390 x 844) as a PNG (in WebKit: at the top left of the window). */
   screenshot(path: string): Promise<void>;
   /** Uncaught errors, rejected promises, console errors and "ERROR: " lines of the pages. */
   problems(): Promise<string[]>;
@@ -179,10 +179,24 @@ export async function webkitEngine(driver: WebDriver, devhost: Devhost): Promise
       await toFrame();
       return (await run(fn, args)) as any;
     },
+    // WebKitGTK's driver paints element screenshots wrongly (parts of the page left black), so
+    // the phone is taken from a screenshot of the whole window, moved to its top left corner
+    // with the rest of the host page hidden for the moment.
     async screenshot(path) {
       await toHost();
-      const png = await driver.findElement(By.css("#phone")).takeScreenshot();
-      writeFileSync(path, Buffer.from(png, "base64"));
+      await driver.executeScript(`
+        const style = document.createElement("style");
+        style.id = "e2eShot";
+        style.textContent = "#phone { position: fixed !important; left: 0; top: 0; z-index: 99999; }" +
+          " #hostApp > :not(#phoneColumn), #navBar, #hostMessages { visibility: hidden; }" +
+          " html, body { background: #fff !important; }";
+        document.head.append(style);`);
+      await new Promise((r) => setTimeout(r, 200));
+      try {
+        writeFileSync(path, Buffer.from(await driver.takeScreenshot(), "base64"));
+      } finally {
+        await driver.executeScript('document.getElementById("e2eShot")?.remove()');
+      }
     },
     async problems() {
       await toHost();
