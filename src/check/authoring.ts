@@ -3,12 +3,23 @@
 // advanced rules and survey scripts must compile; one rules form per survey; minimum and maximum
 // answers backed by a rule in the new form.
 
-import { childElements, firstText, getChildNode, percentUnescape } from "../base/xml";
+import { percentUnescape } from "../base/xml";
 import { countEvtTags, readEvtChild } from "../skips/advancedRules";
 import { placeOf, type Report, type XmlFile } from "./documents";
+import {
+  childElements,
+  descendants,
+  ELEMENT,
+  elementsByName,
+  firstText,
+  getChildNode,
+  ownText,
+  parseXml,
+  type XmlElement,
+} from "./xmlTree";
 
 interface QuestionInfo {
-  element: Element;
+  element: XmlElement;
   positions: Set<string>;
   names: Set<string>;
 }
@@ -226,14 +237,17 @@ function oldFormConditions(text: string): { key: number; condition: string }[] |
     .join("<action><![CDATA[")
     .split("</action>")
     .join("]]></action>");
-  const doc = new DOMParser().parseFromString(wrapped, "text/xml");
-  if (doc.getElementsByTagName("parsererror").length > 0) return null;
+  const doc = parseXml(wrapped);
+  if (typeof doc === "string" || elementsByName(doc, "parsererror").length > 0) return null;
   const out: { key: number; condition: string }[] = [];
   const children = doc.documentElement.childNodes;
   for (let i = 0; i < children.length; i++) {
     const child = children[i];
-    if (child.nodeType !== 1 || child.nodeName !== "rule") continue;
-    const condition = child.firstChild?.firstChild?.nodeValue ?? "";
+    if (child.nodeType !== ELEMENT || child.nodeName !== "rule") continue;
+    // The first node inside the rule's first child.
+    const first = child.childNodes[0];
+    const inner = first?.nodeType === ELEMENT ? first.childNodes[0] : undefined;
+    const condition = inner && inner.nodeType !== ELEMENT ? inner.value : "";
     if (condition.includes("(null)&&(true)")) continue;
     out.push({ key: i, condition });
   }
@@ -243,7 +257,7 @@ function oldFormConditions(text: string): { key: number; condition: string }[] |
 function checkAdvancedRules(
   proto: XmlFile,
   model: SurveyModel,
-  at: Element,
+  at: XmlElement,
   qid: string,
   text: string,
   report: Report,
@@ -385,47 +399,49 @@ function checkRulesOf(proto: XmlFile, model: SurveyModel, report: Report): void 
 
 /** Whether a condition compares the question's answer count with the bound. */
 function countRule(conditions: string[], qid: string, sign: string, bound: string): boolean {
-  const count = new RegExp(
-    `vq_getAnswersCount\\(\\s*['"]?${qid}['"]?\\s*\\)\\s*${sign}\\s*(?:parseInt\\(\\s*)?['"]?${bound.trim()}\\b`,
+  const candidates = conditions.filter(
+    (c) => c.includes("vq_getAnswersCount(") && c.includes(sign),
   );
-  return conditions.some((c) => count.test(c));
+  if (candidates.length === 0) return false;
+  const count = new RegExp(
+    `vq_getAnswersCount\\(\\s*['"]?${literal(qid)}['"]?\\s*\\)\\s*${sign}\\s*(?:parseInt\\(\\s*)?['"]?${literal(bound.trim())}\\b`,
+  );
+  return candidates.some((c) => count.test(c));
+}
+
+/** A text as a pattern that matches just that text. */
+function literal(text: string): string {
+  return text.replace(/[\\^$.*+?()[\]{}|/]/g, "\\$&");
 }
 
 // --- skip definitions ---
 
-function texts(node: Element): string {
-  let out = "";
-  for (let child = node.firstChild; child; child = child.nextSibling) {
-    if (child.nodeType === 3 || child.nodeType === 4) out += child.nodeValue ?? "";
-  }
-  return out;
-}
-
 function checkXmlSkips(
   proto: XmlFile,
-  at: Element,
+  at: XmlElement,
   text: string,
   model: SurveyModel,
   report: Report,
 ) {
   const place = placeOf(proto, at);
-  const doc = new DOMParser().parseFromString(text, "text/xml");
-  const problem = doc.getElementsByTagName("parsererror")[0];
-  if (problem) {
+  const doc = parseXml(text);
+  const problem =
+    typeof doc === "string" ? doc : elementsByName(doc, "parsererror")[0]?.textContent;
+  if (problem !== undefined || typeof doc === "string") {
     report.error(
       proto,
       place,
-      `the skip definitions are not well-formed XML (${(problem.textContent ?? "").trim()}); the survey opens without skips`,
+      `the skip definitions are not well-formed XML (${(problem ?? "").trim()}); the survey opens without skips`,
     );
     return;
   }
-  const definitions = doc.getElementsByTagName("definitions")[0];
+  const definitions = elementsByName(doc, "definitions")[0];
   const list = definitions ? childElements(definitions) : [];
   list.forEach((definition, index) => {
     const n = index + 1;
     const where = `skip definition ${n}`;
     const [conditions, actions] = childElements(definition);
-    for (const condition of conditions ? conditions.getElementsByTagName("*") : []) {
+    for (const condition of conditions ? descendants(conditions, "*") : []) {
       if ((condition.getAttribute("name") ?? "").toLowerCase() !== "condition") continue;
       const type = (condition.getAttribute("type") ?? "").toLowerCase();
       const objID = condition.getAttribute("objID") ?? "";
@@ -449,7 +465,7 @@ function checkXmlSkips(
       if (!ANSWER_CONDITIONS.test(type)) continue;
       const values = childElements(condition)
         .filter((v) => v.nodeName.toLowerCase() === "value")
-        .map(texts)
+        .map(ownText)
         .join(",")
         .split(/[,|]/);
       const unknown = unknownAnswers(model, objID, values);
@@ -485,7 +501,7 @@ function checkXmlSkips(
         params.filter((p) => names.includes((p.getAttribute("name") ?? "").toLowerCase()));
       if (ANSWER_ACTIONS.has(type)) {
         const answers = param("answers", ...(type === "highlight" ? [] : ["parameter1"]));
-        const items = answers.flatMap((p) => texts(p).split(","));
+        const items = answers.flatMap((p) => ownText(p).split(","));
         const unknown = unknownAnswers(model, objID, items);
         if (unknown.length > 0) {
           report.error(
@@ -497,7 +513,7 @@ function checkXmlSkips(
       }
       if (type === "advanced") {
         for (const p of param("expression", "parameter1")) {
-          const error = statementsError(texts(p));
+          const error = statementsError(ownText(p));
           if (error)
             report.error(proto, place, `${where}: the advanced action does not compile (${error})`);
         }
@@ -510,7 +526,7 @@ const OLD_ENTRY = /arr_questionSkipPattern\s*\[\s*(["'])((?:\\.|(?!\1).)*)\1\s*\
 
 function checkOldSkips(
   proto: XmlFile,
-  at: Element,
+  at: XmlElement,
   text: string,
   model: SurveyModel,
   report: Report,

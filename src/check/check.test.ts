@@ -184,6 +184,14 @@ describe("survey-check", () => {
       /^prototype\.xml:10:92: warning: question 101: minimumAnswerRequired "2" without a matching rule/,
     ],
     [
+      "a maximum that is no number",
+      proto('contentRuleID="1"', 'contentRuleID="1" maximumAnswerRequired="2("', [
+        [oldRule("(null)&&(true)"), '{"rules":{}}'],
+        [oldRule("(null)&&(IsValueNumber(#COMMENT#))"), '{"rules":{}}'],
+      ]),
+      /^prototype\.xml:10:92: warning: question 101: maximumAnswerRequired "2\(" without a matching rule/,
+    ],
+    [
       "the survey script failing at start-up",
       proto("var surveyReady = true;", "notDefinedAnywhere();"),
       /^prototype\.xml:26:3: error: the page logs: ERROR: processAllSkipsAndTriggers - the survey script failed: ReferenceError/,

@@ -1,9 +1,10 @@
 // The survey files as the check reads them: each parsed on its own (so a place is a place in that
 // file) with the places of its elements, and the reader's well-formedness as the renderer meets it.
 
-import { filterXML, parseXMLText, xmlParseError } from "../base/xml";
+import { filterXML } from "../base/xml";
 import { LineIndex, type Place, scanStartTags, type TagPlace, unfilteredOffset } from "./positions";
 import type { Problem, Severity } from "./problems";
+import { readXml, type XmlDocument, type XmlElement } from "./xmlTree";
 
 export interface SourceFile {
   /** The file's path as reported. */
@@ -14,8 +15,8 @@ export interface SourceFile {
 
 export interface XmlFile extends SourceFile {
   /** The parsed document, or null when the file is not well-formed. */
-  doc: Document | null;
-  places: Map<Element, TagPlace>;
+  doc: XmlDocument | null;
+  places: Map<XmlElement, TagPlace>;
 }
 
 export function sourceFile(path: string, text: string): SourceFile {
@@ -45,7 +46,7 @@ export const START: Place = { line: 1, column: 1 };
 /** Where an element (or one of its attributes) stands in its file. */
 export function placeOf(
   file: XmlFile,
-  element: Element | null | undefined,
+  element: XmlElement | null | undefined,
   attribute?: string,
 ): Place {
   const tag = element ? file.places.get(element) : undefined;
@@ -77,39 +78,35 @@ function parserMessage(message: string): { line: number; column: number; text: s
  */
 export function readXmlFile(path: string, text: string, report: Report): XmlFile {
   const file: XmlFile = { ...sourceFile(path, text), doc: null, places: new Map() };
-  const doc = parseXMLText(text);
-  const problem = xmlParseError(doc);
-  if (problem !== null) {
-    const m = parserMessage(problem);
+  const doc = readXml(text);
+  if (typeof doc === "string") {
+    const m = parserMessage(doc);
     report.error(
       file,
       m ? { line: m.line, column: m.column } : START,
-      `not well-formed XML: ${m ? m.text : problem}`,
+      `not well-formed XML: ${m ? m.text : doc}`,
     );
     return file;
   }
-  const filteredProblem = mayBreakWhenFiltered(text)
-    ? xmlParseError(parseXMLText(filterXML(text)))
-    : null;
-  if (filteredProblem !== null) {
-    const m = parserMessage(filteredProblem);
+  const filtered = mayBreakWhenFiltered(text) ? readXml(filterXML(text)) : null;
+  if (typeof filtered === "string") {
+    const m = parserMessage(filtered);
     const at = m ? file.lines.place(unfilteredOffset(text, m.column - 1)) : START;
     report.error(
       file,
       at,
-      `not well-formed once line breaks and tabs are deleted, as the renderer reads it: ${m ? m.text : filteredProblem} (put a blank where a line break separates two names)`,
+      `not well-formed once line breaks and tabs are deleted, as the renderer reads it: ${m ? m.text : filtered} (put a blank where a line break separates two names)`,
     );
     return file;
   }
   file.doc = doc;
   const tags = scanStartTags(text);
-  // Elements in document order, walked directly: a live element list is slow to index.
+  // The elements in document order, the order of the start tags.
   let i = 0;
-  const walk = (element: Element) => {
+  const walk = (element: XmlElement) => {
     if (i < tags.length) file.places.set(element, tags[i++]);
-    for (let child = element.firstElementChild; child; child = child.nextElementSibling)
-      walk(child);
+    for (const child of element.elements) walk(child);
   };
-  if (doc.documentElement) walk(doc.documentElement);
+  walk(doc.documentElement);
   return file;
 }

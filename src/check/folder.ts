@@ -3,7 +3,6 @@
 
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { basename, join } from "node:path";
-import { getChildNode } from "../base/xml";
 import { checkAuthoring, type SurveyModel } from "./authoring";
 import {
   placeOf,
@@ -18,6 +17,7 @@ import { ensurePage, runSurveyPage } from "./headless";
 import { isNoSurveyProblem } from "./pageLines";
 import { type Problem, sortProblems } from "./problems";
 import { checkRecord } from "./record";
+import { elementsByName, getChildNode, type XmlElement } from "./xmlTree";
 
 export const INSTANCE_FILE = "instance.xml";
 export const PROTOTYPE_FILE = "prototype.xml";
@@ -74,9 +74,9 @@ function findElement(
   attribute: string,
   value: string,
   second = false,
-): Element | null {
-  let seen: Element | null = null;
-  for (const element of file.doc?.getElementsByTagName(name) ?? []) {
+): XmlElement | null {
+  let seen: XmlElement | null = null;
+  for (const element of file.doc ? elementsByName(file.doc, name) : []) {
     if (element.getAttribute(attribute) !== value) continue;
     if (!second || seen) return element;
     seen = element;
@@ -91,11 +91,11 @@ function attribute(
   instance: XmlFile,
   model: SurveyModel,
 ): { file: XmlFile; at: { line: number; column: number } } {
-  const inProto = (element: Element | null, attr?: string) => ({
+  const inProto = (element: XmlElement | null, attr?: string) => ({
     file: proto,
     at: placeOf(proto, element, attr),
   });
-  const inInstance = (element: Element | null, attr?: string) => ({
+  const inInstance = (element: XmlElement | null, attr?: string) => ({
     file: instance,
     at: placeOf(instance, element, attr),
   });
