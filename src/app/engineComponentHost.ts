@@ -16,7 +16,9 @@ import { log, logError } from "../base/log";
 import * as navigationState from "../base/navigationState";
 import * as settings from "../base/settings";
 import * as state from "../base/surveyState";
+import * as viewPortModule from "../base/viewPort";
 import * as xml from "../base/xml";
+import * as queries from "../document/queries";
 import * as touch from "../navigation/touch";
 import * as evaluator from "../skips/evaluator";
 import { getScriptGlobal } from "../skips/evaluator";
@@ -43,6 +45,8 @@ export const ENGINE_LOAD_TIMEOUT = 10000;
  * of the component checks that every module it takes from the page is listed here.
  */
 export const sharedModules: Record<string, object> = {
+  "base/viewPort": viewPortModule,
+  "document/queries": queries,
   "document/state": state,
   "document/xml": xml,
   "host/settings": settings,

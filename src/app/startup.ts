@@ -26,6 +26,7 @@ import { wa_processQuestionRules } from "../validation/rules";
 import { wa_getFirstErrorInSection, wa_sectionHasErrors } from "../validation/warnings";
 import { buildSurveyDom } from "../view/skeleton";
 import { showSurveyNotOpened } from "../view/unopened";
+import { installPortAndHooks } from "./viewPortInstall";
 
 /** A host answer as text; a host call that fails reads as the empty text, with a log line. */
 function hostText(read: () => unknown, what = "a value"): string {
@@ -163,6 +164,7 @@ function stage(name: string, work: () => void): void {
 
 /** The survey page's load handler; the page lives for one survey, so it runs once. */
 export function initOstrel(): void {
+  installPortAndHooks();
   if (settings.startupDone) {
     log("ERROR: initOstrel called again; the survey is already running");
     return;

@@ -18,12 +18,9 @@ import type {
   SectionRecord,
 } from "../base/surveyState";
 import { blankQuestionRecord, optionRecord, surveyState } from "../base/surveyState";
-import { handleSlideScroll, touchState } from "../navigation/touch";
+import { escapeHtml } from "../base/text";
+import { viewPort } from "../base/viewPort";
 import { vq_ShowHideComment } from "../skips/primitives";
-import { viewPrompt } from "../view/dialogs";
-import { byId, escapeHtml } from "../view/dom";
-import { getGridRowHTML } from "../view/grid";
-import { addSlides } from "../view/slides";
 
 export const GRID_ROWS_PER_GRID = 25;
 /** While more rows than this remain, another grid of 25 is split off. */
@@ -224,7 +221,7 @@ export function remakeSurvey(text: string): void {
         "four header lines and a question column); the survey opens as it is",
     );
     delete surveyStateReserve.qid;
-    addSlides(false);
+    viewPort.surveyRebuilt(false);
     return;
   }
   surveyStateReserve.grids = surveyState.grids;
@@ -265,7 +262,7 @@ export function remakeSurvey(text: string): void {
   }
   createGridDefinitionsFromRawData(header, rest, `${gridNumber}_g`, qid, true);
   mode.initialPacked = packGridData();
-  addSlides(false);
+  viewPort.surveyRebuilt(false);
   showCellComments(Object.keys(surveyState.questions));
 }
 
@@ -289,7 +286,7 @@ export function addGridRow(gid: string): void {
     log(`ERROR: addGridRow - grid ${gid} is no product table grid; no row added`);
     return;
   }
-  viewPrompt(getText("message_enter_row_name"), "", (name) => {
+  viewPort.prompt(getText("message_enter_row_name"), "", (name) => {
     if (name == null || name.trim() === "") return;
     addGridRowNamed(String(gid), name);
   });
@@ -342,14 +339,9 @@ export function addGridRowNamed(gid: string, name: string): string[] {
     } as ObjectEntry);
     ids.push(id);
   }
-  const table = byId(`grid_${gid}`) as HTMLTableElement | null;
-  if (table) {
-    const target = table.tBodies.length > 0 ? table.tBodies[table.tBodies.length - 1] : table;
-    target.insertAdjacentHTML("beforeend", getGridRowHTML(gid, escapeHtml(productName), ids));
+  if (viewPort.gridRowAdded(gid, escapeHtml(productName), ids)) {
     showCellComments(ids);
-    const pane = touchState.slideScroll;
-    if (pane && !pane.destroyed) pane.refresh();
-    else handleSlideScroll();
+    viewPort.gridPaneChanged();
   }
   return ids;
 }

@@ -19,6 +19,7 @@ import {
   surveyState,
   type WarningEntry,
 } from "../base/surveyState";
+import { escapeHtml } from "../base/text";
 import {
   attr,
   childElements,
@@ -34,7 +35,6 @@ import { convertFromOldToNewDefinitions, emptyDefinitions } from "../skips/defin
 import { getScriptGlobal, runStatements, setScriptGlobal } from "../skips/evaluator";
 import { handlePipingQuestions } from "../skips/piping";
 import { fixAndParseRulesXML } from "../validation/rulesFormat";
-import { escapeHtml } from "../view/dom";
 
 /** The field user's security group: questions are hidden or shown to it by the security items. */
 export const SHOPPERS_SECURITY_GROUP = "Kelm.Security.QuestionSecurity.Shoppers";

@@ -13,12 +13,10 @@ import { log } from "../base/log";
 import { settings } from "../base/settings";
 import { getString, getText } from "../base/strings";
 import { surveyState } from "../base/surveyState";
+import { viewPort } from "../base/viewPort";
 import { getSurveyXML } from "../base/wrappers";
 import { filterXML, parseXMLText, xmlParseError } from "../base/xml";
-import { getGeoLocationsJSON } from "../inputs/geolocation";
 import { getActiveWarningsCount } from "../validation/warnings";
-import { viewAlert, viewConfirm } from "../view/dialogs";
-import { isSurveyNotOpened } from "../view/unopened";
 import {
   type GeneratedState,
   isDynamicGridModeActive,
@@ -26,6 +24,8 @@ import {
   resumeDynamicGridMode,
   surveyStateReserve,
 } from "./dynamicGrids";
+import { getGeoLocationsJSON } from "./locations";
+import { isSurveyNotOpened } from "./queries";
 import { getPostSurveyParams, getSkippedList, storeSelectionInInstanceTag } from "./writer";
 
 /** Lets the host's loading dialog appear before the save runs. */
@@ -90,7 +90,7 @@ export function submitSurvey(): void {
 export function declineSurvey(): void {
   // Nothing to ask when no save could follow.
   if ((isSurveyNotOpened() || isSurveyFinished()) && alreadyLeaving("declineSurvey")) return;
-  viewConfirm(getString("message_confirm_decline"), (yes) => {
+  viewPort.confirm(getString("message_confirm_decline"), (yes) => {
     if (!yes || alreadyLeaving("declineSurvey")) return;
     sideCall("decline", () => fennick().decline());
     saveSurvey();
@@ -152,7 +152,7 @@ function saveFailed(background: boolean): void {
       // the host has no dialog to hide
     }
   }
-  viewAlert(getText("message_survey_not_saved"));
+  void viewPort.alert(getText("message_survey_not_saved"));
 }
 
 /** Thrown when the instance could not be handed over: the save reports nothing as saved. */

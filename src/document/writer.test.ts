@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { hqLog } from "../base/engineState";
 import { type QuestionRecord, resetAllDocumentState, surveyState } from "../base/surveyState";
 import { type FakeHost, installFakeHost } from "../testing/fakeHost";
 import { getPostSurveyParams, getSkippedList, storeSelectionInInstanceTag } from "./writer";
-
-const hqLog = vi.hoisted(() => ({}) as Record<string, string>);
-vi.mock("../base/engineState", () => ({ hqLog }));
 
 function question(selection: string[], commentText = ""): QuestionRecord {
   return { selection, commentText } as unknown as QuestionRecord;

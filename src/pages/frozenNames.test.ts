@@ -354,6 +354,8 @@ describe("frozen page names", () => {
 describe("frozen engine component module keys", () => {
   // Key -> the names a stored component built from the current tree takes from that module.
   const USED: Record<string, string[]> = {
+    "base/viewPort": ["viewPort"],
+    "document/queries": ["checkGridColumnHidden", "checkSectionContentsHidden"],
     "document/state": ["companions", "surveyState"],
     "document/xml": ["parseXMLText", "percentUnescape", "xmlParseError"],
     "host/settings": ["settings"],

@@ -6,11 +6,10 @@ import { log } from "../base/log";
 import { nav } from "../base/navigationState";
 import { settings } from "../base/settings";
 import { type GridRecord, type ObjectEntry, type SkipNode, surveyState } from "../base/surveyState";
-import { handleSlideScroll } from "../navigation/touch";
-import { viewAlert } from "../view/dialogs";
-import { byId } from "../view/dom";
-import { checkGridColumnHidden, checkSectionContentsHidden } from "../view/grid";
+import { viewPort } from "../base/viewPort";
+import { checkGridColumnHidden, checkSectionContentsHidden } from "../document/queries";
 import {
+  actionDispatch,
   definitionGroups,
   definitionNode,
   errorText,
@@ -76,7 +75,7 @@ function showScriptError(target: string, e: unknown): void {
   const message = `${SCRIPT_ERROR_TEXT}${target}QE${errorText(e)}E`;
   log(message);
   try {
-    void viewAlert(message);
+    void viewPort.alert(message);
   } catch {
     // No view to show it in; the log line stands.
   }
@@ -174,7 +173,7 @@ const paneRefresh = { depth: 0, pending: false };
 function flushPaneRefresh(): void {
   if (!paneRefresh.pending) return;
   paneRefresh.pending = false;
-  handleSlideScroll();
+  viewPort.slideContentChanged();
 }
 
 function execAction(n: number): void {
@@ -245,17 +244,8 @@ const inSectionOf = (entry: ObjectEntry): string | false =>
 const inGridOf = (entry: ObjectEntry): string | false =>
   entry.type === "question" ? entry.inGrid || false : false;
 
-/** Replaces the first occurrence of a class name in an element's class text, in any case. */
-function replaceClassText(el: Element | null, from: string, to: string, all = false): void {
-  if (!el) return;
-  const pattern = new RegExp(from.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"), all ? "gi" : "i");
-  el.className = el.className.replace(pattern, to);
-}
-
 function showSlide(id: string, shown: boolean): void {
-  const el = byId(`slideLi_${id}`);
-  if (shown) replaceClassText(el, "slideLiHidden", "slideLiNormal");
-  else replaceClassText(el, "slideLiNormal", "slideLiHidden");
+  viewPort.slideShown(id, shown);
 }
 
 function gridInSection(gid: string): boolean {
@@ -350,7 +340,7 @@ function setQuestionVisibility(ids: unknown, visibility: unknown): false | undef
 function refreshSlidePane(ids: string[]): void {
   const mode = settings.surveyDisplayMode;
   const current = nav.currentQuestionID;
-  if (!current || !byId(`slideLi_${current}`)) return;
+  if (!current || !viewPort.slideExists(current)) return;
   let affected = mode === "survey";
   if (!affected && mode === "section" && current.includes("_s")) {
     const members = surveyState.sections[current]?.questions ?? [];
@@ -358,7 +348,7 @@ function refreshSlidePane(ids: string[]): void {
   }
   if (!affected) return;
   if (paneRefresh.depth > 0) paneRefresh.pending = true;
-  else handleSlideScroll();
+  else viewPort.slideContentChanged();
 }
 
 // --- grid rows, cells and columns ---
@@ -374,41 +364,21 @@ export function gridColumnOf(grid: GridRecord, questionId: string): number {
   return questionsOfGrid(grid).indexOf(String(questionId)) % cols;
 }
 
-function setRowShown(el: Element | null, shown: boolean): void {
-  if (shown) replaceClassText(el, "displayNone", "displayBlock", true);
-  else replaceClassText(el, "displayBlock", "displayNone", true);
-}
-
-/** A question cell is invisible when its question is hidden (or, for other cells, its style). */
-function cellInvisible(cell: Element): boolean {
-  const qid = /^q_g_(.+)$/.exec(cell.id)?.[1];
-  if (qid !== undefined && has(surveyState.questions, qid))
-    return surveyState.questions[qid].isVisible === false;
-  return (cell as HTMLElement).style?.visibility === "hidden";
-}
-
 function gridOperation(entry: ObjectEntry, visible: boolean): boolean {
   const qid = String(entry.id);
   const gid = inGridOf(entry);
   const grid = gid ? surveyState.grids[gid] : undefined;
   if (!gid || !grid) return false;
   if (grid.type === "A") {
-    const rows = [`q_g_${qid}`, `q_gw_${qid}`, `q_gt_${qid}`].map((id) => byId(id));
-    if (rows[0]) for (const row of rows) setRowShown(row, visible);
+    viewPort.gridRowShown(qid, visible);
     return visible ? false : allHidden(grid);
   }
   if (grid.type === "Q") {
-    const cell = byId(`q_g_${qid}`);
     const column = gridColumnOf(grid, qid);
-    if (cell && visible) {
-      cell.style.visibility = "visible";
-      setRowShown(cell.parentElement, true);
+    const onScreen = viewPort.gridCellShown(qid, visible);
+    if (onScreen && visible) {
       vq_setquestiongridcolumnvisibility(gid, column, qid, "show");
-    } else if (cell) {
-      cell.style.visibility = "hidden";
-      const row = cell.parentElement;
-      const cells = row ? Array.from(row.children).slice(1) : [];
-      if (cells.length && cells.every(cellInvisible)) setRowShown(row, false);
+    } else if (onScreen) {
       if (checkGridColumnHidden(gid, column, qid))
         vq_setquestiongridcolumnvisibility(gid, column, qid, "hide");
     }
@@ -432,18 +402,13 @@ function setGridColumnVisibility(
   let col = Number(column) || 0;
   if (!col && questionId !== undefined && questionId !== null)
     col = gridColumnOf(grid, String(questionId));
-  if (!byId(`grid_${gid}`)) {
+  if (!viewPort.gridExists(gid)) {
     log("ERROR: vq_setquestiongridcolumnvisibility - failed to fetch grid table ... returning");
     return false;
   }
-  const display = visibility === "show" ? "table-cell" : "none";
-  const header = byId(`grid_header_cell_${gid}_${col}`);
-  if (header) header.style.display = display;
   const cols = Number.parseInt(String(grid.cols), 10) || 1;
-  questionsOfGrid(grid).forEach((qid, index) => {
-    const cell = index % cols === col ? byId(`q_g_${qid}`) : null;
-    if (cell) cell.style.display = display;
-  });
+  const inColumn = questionsOfGrid(grid).filter((_qid, index) => index % cols === col);
+  viewPort.gridColumnShown(gid, col, inColumn, visibility === "show");
   return true;
 }
 
@@ -534,6 +499,7 @@ function timeDifference(
 
 /** Runs the actions of definition n in order. */
 export const execSkipAction = routed("execSkipAction", execAction);
+actionDispatch.execSkipAction = execSkipAction;
 export const vq_isOverwriteAnswer = routed("vq_isOverwriteAnswer", isOverwriteAnswer);
 /** Shows or hides questions, grids and sections given by id or name. */
 export const vq_setquestionvisibility = routed("vq_setquestionvisibility", setQuestionVisibility);

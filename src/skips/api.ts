@@ -6,8 +6,8 @@ import { settings } from "../base/settings";
 import { getString } from "../base/strings";
 import type { RuleRecord } from "../base/surveyState";
 import { surveyState } from "../base/surveyState";
+import { viewPort } from "../base/viewPort";
 import { wa_applyRules } from "../validation/rules";
-import { byId } from "../view/dom";
 import { handleAdvancedRules, scriptStringLiteral } from "./advancedRules";
 import { runStatements } from "./evaluator";
 import { addPipingDefinition, handlePipingQuestions, vq_piping } from "./piping";
@@ -36,13 +36,8 @@ function isDeleted(attachment: { deleted?: unknown } | null | undefined): boolea
 /** The number of attachments of a question, or of the survey for "summary". */
 export function vq_getAttachmentCount(questionId: any): number {
   const id = String(questionId);
-  const slide = byId(`slideLi_${id}`);
-  if (slide && !settings.isLargeSurveyMode) {
-    return (
-      slide.getElementsByClassName("attachment_image").length +
-      slide.getElementsByClassName("attachmentAudio").length
-    );
-  }
+  const onScreen = viewPort.attachmentsOnScreen(id);
+  if (onScreen !== null && !settings.isLargeSurveyMode) return onScreen;
   const entries = settings.surveyAttachments[id === "summary" ? "" : id];
   if (!entries || typeof entries !== "object") return 0;
   return Object.values(entries).filter((attachment) => !isDeleted(attachment)).length;

@@ -14,6 +14,8 @@ import {
   vq_skipsInit,
 } from "./engine";
 import { deleteScriptGlobal, getScriptGlobal, setScriptGlobal } from "./evaluator";
+// The engine hands holding definitions to the dispatcher, which registers itself on loading.
+import "./actions";
 import { addQuestion } from "./testFixtures";
 import { action, and, cond, definition, group, or, rangeCond, useDefinitions } from "./testTrees";
 

@@ -7,7 +7,6 @@ import { log, logError } from "../base/log";
 import { settings } from "../base/settings";
 import { companions, type SkipNode, surveyState } from "../base/surveyState";
 import { percentUnescape } from "../base/xml";
-import { execSkipAction } from "./actions";
 import { getScriptGlobal } from "./evaluator";
 import { vq_getcomment, vq_getmultipleanswer } from "./primitives";
 
@@ -198,6 +197,15 @@ function skipsHandleQuestion(id: unknown): void {
   for (const n of [...indexed(key)]) vq_skipsAndTriggersCheckConditions(n);
 }
 
+/**
+ * The action dispatcher the engine hands a holding definition to. The dispatcher module
+ * (actions.ts) fills it when it loads, so the engine does not import it.
+ */
+export const actionDispatch: { execSkipAction: (n: number) => void } = {
+  execSkipAction: (n) =>
+    log(`ERROR: skip definition ${n} holds but no action dispatcher is loaded`),
+};
+
 function checkConditions(n: number): void {
   const definition = definitionNode(n);
   if (!definition) return;
@@ -205,7 +213,7 @@ function checkConditions(n: number): void {
     for (const group of definitionGroups(definition)) {
       for (const child of nodeChildren(group)) evaluateChild(child);
     }
-    if (definitionHolds(definition)) execSkipAction(n);
+    if (definitionHolds(definition)) actionDispatch.execSkipAction(n);
   } catch (e) {
     logError(`skip definition ${n} could not be checked: ${errorText(e)}`);
   }

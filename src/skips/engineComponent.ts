@@ -2,7 +2,7 @@
 // engine and the action dispatcher. Loaded by the survey page after its own bundle; it takes the
 // page's modules through the page and registers its entry points there.
 
-import type { engineHost } from "../app/engineComponentHost";
+import type { EngineComponent } from "../base/engineState";
 import { actionEntryPoints } from "./actions";
 import {
   convertFromOldToNewDefinitions,
@@ -14,9 +14,13 @@ import { engineEntryPoints } from "./engine";
 /** The page global through which the component finds the page (see engineComponentHost). */
 const ENGINE_HOST_GLOBAL = "SkipsAndTriggers2Execute_host";
 
-const host = (globalThis as Record<string, unknown>)[ENGINE_HOST_GLOBAL] as
-  | typeof engineHost
-  | undefined;
+/** What the page puts under ENGINE_HOST_GLOBAL (engineHost in the page's component host). */
+interface EngineHost {
+  module(key: string): object;
+  installEngineComponent(component: EngineComponent): boolean;
+}
+
+const host = (globalThis as Record<string, unknown>)[ENGINE_HOST_GLOBAL] as EngineHost | undefined;
 
 if (host && typeof host.installEngineComponent === "function") {
   host.installEngineComponent({

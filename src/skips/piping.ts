@@ -4,7 +4,7 @@
 
 import { log } from "../base/log";
 import { companions, type SkipNode, surveyState } from "../base/surveyState";
-import { byId } from "../view/dom";
+import { viewPort } from "../base/viewPort";
 import { getObjectID, own } from "./primitives";
 
 const PLACEHOLDER = /\{#(\d*)#\}/g;
@@ -82,25 +82,16 @@ function rowTitle(text: string): string {
   return parts.join("");
 }
 
-function setFirstByClass(containerId: string, cls: string, markup: string): void {
-  const el = byId(containerId)?.getElementsByClassName(cls)[0];
-  if (el) el.innerHTML = markup;
-}
-
 function updateView(id: string, kind: ReturnType<typeof kindOf>, record: PipedRecord): void {
   if (kind === "sections") {
-    setFirstByClass(`slideLi_${id}`, "sectionTitle", record.text);
+    viewPort.pipedText("sectionTitle", id, record.text);
   } else if (kind === "grids" || !record.gridID) {
-    setFirstByClass(`slideLi_${id}`, "qh1", record.text);
+    viewPort.pipedText("questionTitle", id, record.text);
   } else {
     // A grid question: its row title in the grid shows the row part of the text.
     const grid = own(surveyState.grids, String(record.gridID));
-    const row =
-      grid?.type === "A"
-        ? byId(`q_gw_${id}`)
-        : (byId(`q_g_${id}`)?.closest("tr") as HTMLElement | null | undefined);
-    const title = row?.getElementsByClassName("grid_row_cell_title")[0];
-    if (title) title.innerHTML = rowTitle(record.text);
+    const place = grid?.type === "A" ? "answerGridRow" : "questionGridRow";
+    viewPort.pipedText(place, id, rowTitle(record.text));
   }
 }
 

@@ -9,6 +9,8 @@ import { parseXML } from "../document/parse";
 import { scriptApiGlobals } from "./api";
 import { vq_evtc, vq_skipsInit } from "./engine";
 import { vq_setanswer } from "./primitives";
+// The engine hands holding definitions to the dispatcher, which registers itself on loading.
+import "./actions";
 import { useSurveyTestPage } from "./testPage";
 
 const SETS =

@@ -1,8 +1,10 @@
 // Answer and comment primitives: the one road by which a question's answers and comment change,
 // whether through a tap, the host's text box, a skip action, a survey script or an input device.
-// Every setter changes surveyState first and then the view elements that exist; a missing element
-// is passed over (the view may not be built yet, or the slide is empty in large survey mode).
+// Every setter changes surveyState first and then tells the view through the view port (which
+// passes over a missing element: the view may not be built yet, or the slide is empty in large
+// survey mode); the checks hear of a change through the change hooks.
 
+import { hooks } from "../base/hooks";
 import { log, logError } from "../base/log";
 import {
   type OptionRecord,
@@ -11,19 +13,11 @@ import {
   surveyNames,
   surveyState,
 } from "../base/surveyState";
-import {
-  checkPrecinctsRule,
-  checkPreviousSubmission,
-  usp_handleCandidateReconfirmValidation,
-  usp_updateSectionValidationState,
-} from "../validation/poll";
-import { handleCurrentQuestionWarnings } from "../validation/rules";
-import { byId, setDisplay, setStyle, setValue } from "../view/dom";
+import { viewPort } from "../base/viewPort";
 
 const NA = "__na__";
 const DISABLED_OPACITY = "0.4";
 const ENABLED_OPACITY = "1";
-const STATE_CLASSES = ["qa_type1", "qa_type1_selected", "qa_type2", "qa_type2_selected"];
 
 type AnswerList = string | readonly unknown[];
 
@@ -60,23 +54,6 @@ function optionAt(q: QuestionRecord, pos: string): OptionRecord | undefined {
 
 function isLocked(id: string): boolean {
   return own(overrides, id)?.cannotchange === true;
-}
-
-/** The view element of one option: the N/A element for "0", else the answer element. */
-function optionElementId(qid: string, pos: string): string {
-  return pos === "0" ? `isNotApplicable_${qid}` : `answer_${qid}_${parseInt(pos, 10)}`;
-}
-
-function setStateClass(id: string, classes: string): void {
-  const el = byId(id);
-  if (!el) return;
-  el.classList.remove(...STATE_CLASSES);
-  el.classList.add(...classes.split(" "));
-}
-
-function firstInSlide(qid: string, cls: string): HTMLElement | null {
-  const slide = byId(`slideLi_${qid}`);
-  return (slide?.getElementsByClassName(cls)[0] as HTMLElement | undefined) ?? null;
 }
 
 function isInAnswerGrid(q: QuestionRecord): boolean {
@@ -227,7 +204,7 @@ export function vq_setanswer(question: any, value: any, isClick?: any): void {
   }
   q.selection = selection;
   vq_updateQuestionSelection(id);
-  handleCurrentQuestionWarnings(id);
+  hooks.answerChanged(id);
 }
 
 export function vq_setmultipleanswer(question: any, value: any): void {
@@ -243,19 +220,19 @@ export function vq_updateQuestionSelection(questionId: any): void {
   const inAnswerGrid = isInAnswerGrid(q);
   const showOptions = (shown: boolean) => {
     if (inAnswerGrid) vq_handleInnerAnswersVisibility(id, shown ? "show" : "hide");
-    else setDisplay(`answers_holder_inner_${id}`, shown);
+    else viewPort.answersShown(id, shown);
   };
   if (q.isNA) {
-    setStateClass(`isNotApplicable_${id}`, "qa_type1");
+    viewPort.naState(id, "qa_type1");
     showOptions(true);
   }
-  for (const option of q.answers.slice(1)) setStateClass(`answer_${id}_${option.pos}`, unselected);
+  for (const option of q.answers.slice(1)) viewPort.optionState(id, option.pos, unselected);
   for (const pos of q.selection) {
     if (pos === "0" && q.isNA) {
-      setStateClass(`isNotApplicable_${id}`, "qa_type1 qa_type1_selected");
+      viewPort.naState(id, "qa_type1 qa_type1_selected");
       showOptions(false);
     } else {
-      setStateClass(`answer_${id}_${pos}`, selected);
+      viewPort.optionState(id, pos, selected);
     }
   }
 }
@@ -269,7 +246,7 @@ export function vq_handleInnerAnswersVisibility(questionId: any, visibility: any
   const q = requireQuestion(id);
   for (const option of q.answers.slice(1)) {
     const shown = visibility === "show" && option.isVisible !== false;
-    setStyle(`answer_${id}_${option.pos}`, "visibility", shown ? "visible" : "hidden");
+    viewPort.optionVisibility(id, option.pos, shown);
   }
 }
 
@@ -332,7 +309,7 @@ export function vq_EnableDisableAnswer(
       continue;
     }
     option.isEnabled = enabled;
-    setStyle(optionElementId(id, pos), "opacity", enabled ? ENABLED_OPACITY : DISABLED_OPACITY);
+    viewPort.optionStyle(id, pos, "opacity", enabled ? ENABLED_OPACITY : DISABLED_OPACITY);
   }
 }
 
@@ -359,12 +336,7 @@ export function vq_setanswersvisibility(questionId: any, list: any, visibility: 
       continue;
     }
     option.isVisible = shown;
-    const el = byId(optionElementId(id, pos));
-    if (!el) continue;
-    // An answer-grid cell keeps its place; any other answer element leaves the layout.
-    if (el.tagName === "TD" || el.tagName === "TH")
-      el.style.visibility = shown ? "visible" : "hidden";
-    else el.style.display = shown ? "" : "none";
+    viewPort.optionShown(id, pos, shown);
   }
 }
 
@@ -381,7 +353,7 @@ export function vq_SetAnswerColorCode(question: any, color: any, answers: any): 
       continue;
     }
     option.isColorCoded = color;
-    setStyle(optionElementId(id, pos), "color", asText(color));
+    viewPort.optionStyle(id, pos, "color", asText(color));
   }
 }
 
@@ -419,8 +391,7 @@ export function vq_setcomment(question: any, value: any): true | undefined {
     logError("vq_setcomment - Cannot change this comment. It is forbidden with overrides!");
     return undefined;
   }
-  text = checkPreviousSubmission(id, text);
-  text = checkPrecinctsRule(id, text);
+  text = hooks.beforeCommentStored(id, text);
   q.commentText = text;
   if (text !== "") {
     vq_ShowHideCommentLabel(id, "show");
@@ -428,15 +399,11 @@ export function vq_setcomment(question: any, value: any): true | undefined {
   } else {
     vq_ShowHideCommentLabel(id, "hide");
   }
-  setValue(`question_comment_${id}`, text);
+  viewPort.commentValue(id, text);
   if (text !== previous) {
-    handleCurrentQuestionWarnings(id);
     const entry = surveyState.objectReference.find((e) => e.id === id);
-    const section = entry && entry.type !== "section" ? entry.inSection : false;
-    if (section) {
-      usp_updateSectionValidationState(section);
-      usp_handleCandidateReconfirmValidation(id, text, section);
-    }
+    const section = entry && entry.type !== "section" ? entry.inSection || false : false;
+    hooks.commentChanged(id, text, section);
   }
   return true;
 }
@@ -447,7 +414,7 @@ export function vq_ShowHideComment(questionId: any, visibility: any): void {
   const shown = visibility === "show";
   if (q.isCommentVisible === shown) return;
   q.isCommentVisible = shown;
-  setDisplay(`question_comment_${id}`, shown);
+  viewPort.commentShown(id, shown);
 }
 
 export function vq_ShowHideCommentLabel(questionId: any, visibility: any): void {
@@ -456,18 +423,16 @@ export function vq_ShowHideCommentLabel(questionId: any, visibility: any): void 
   const shown = visibility === "show";
   if (q.isCommentLabelVisible === shown) return;
   q.isCommentLabelVisible = shown;
-  const label = firstInSlide(id, "qh3");
-  if (label) label.style.display = shown ? "" : "none";
+  viewPort.commentLabel(id, { shown });
 }
 
 /** Shows a text in the comment label; it is what the field worker typed, so it goes in as text. */
 export function vq_setCommentLabel(questionId: any, value: any): void {
-  const label = firstInSlide(String(questionId), "qh3");
-  if (label) label.textContent = asText(value);
+  viewPort.commentLabel(String(questionId), { text: asText(value) });
 }
 
 export function vq_updateQuestionComment(questionId: any): true {
   const id = String(questionId);
-  setValue(`question_comment_${id}`, requireQuestion(id).commentText);
+  viewPort.commentValue(id, requireQuestion(id).commentText);
   return true;
 }

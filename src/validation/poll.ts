@@ -11,9 +11,9 @@ import { log, logError } from "../base/log";
 import { nav } from "../base/navigationState";
 import { settings } from "../base/settings";
 import { surveyState } from "../base/surveyState";
+import { viewPort } from "../base/viewPort";
 import { getScriptGlobal } from "../skips/evaluator";
 import { vq_setcomment } from "../skips/primitives";
-import { addClass, removeClass } from "../view/dom";
 import { wa_applyRules } from "./rules";
 import { sectionOfObject, wa_sectionHasErrors } from "./warnings";
 
@@ -363,8 +363,7 @@ export function usp_makeAllCandidatesYellow(unmake?: boolean): void {
   if (!data || !sectionID.includes("_s")) return;
   for (const id of sectionQuestions(sectionID)) {
     if (isPrecinct(data, id)) continue;
-    if (unmake === true) removeClass(`slideLi_${id}`, "yellowHeader");
-    else addClass(`slideLi_${id}`, "yellowHeader");
+    viewPort.candidateLook(id, unmake !== true);
   }
 }
 

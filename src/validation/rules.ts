@@ -3,11 +3,11 @@
 // (true = broken). Conditions are survey script text; the answer and comment a field worker
 // entered only ever reach them as escaped string literals.
 
+import { hooks } from "../base/hooks";
 import { log } from "../base/log";
 import { surveyState } from "../base/surveyState";
 import { evaluateExpression } from "../skips/evaluator";
 import { vq_getanswer, vq_getcomment, vq_setcomment } from "../skips/primitives";
-import { usp_updatePrecinctQuestionState } from "./poll";
 import { runHeaderCheck, wa_drawWarnings } from "./warnings";
 
 /** Content rule of a minutes-and-seconds duration comment ("05:30" is read as "00:05:30"). */
@@ -114,7 +114,7 @@ export function wa_applyRules(
     last = met;
   }
 
-  usp_updatePrecinctQuestionState(id, willNotDraw === true);
+  hooks.rulesApplied(id, willNotDraw === true);
   if (willNotDraw !== true) wa_drawWarnings(id);
   return last;
 }

@@ -1,7 +1,7 @@
 // Warnings: which rules are broken where, the header check, header colours and the shake
 // animation. Everything here reads the rule flags that evaluation (rules.ts) leaves in the
-// survey state; the view is only touched through element ids, and a missing element is passed
-// over, so the queries also work before the view exists and in large survey mode.
+// survey state; the view hears of the marks through the view port, which passes over what is
+// not on screen, so the queries also work before the view exists and in large survey mode.
 
 import { log } from "../base/log";
 import { nav } from "../base/navigationState";
@@ -9,16 +9,11 @@ import { settings } from "../base/settings";
 import { getString } from "../base/strings";
 import type { ObjectEntry, RuleSet, WarningEntry } from "../base/surveyState";
 import { surveyState } from "../base/surveyState";
-import { handleSlideScroll } from "../navigation/touch";
-import { byId, escapeHtml, hasElement, insertHtml, removeElement, setHtml } from "../view/dom";
+import { escapeHtml } from "../base/text";
+import { viewPort, type WarningMarkChange } from "../base/viewPort";
 
 /** Delay between redrawing the header warnings and refreshing the slide's scroll pane. */
 export const HEADER_PANE_REFRESH_DELAY = 500;
-
-/** Delay before the shake class is put back, so the view restarts the animation. */
-export const WARNING_ANIMATION_RESTART_DELAY = 0;
-
-const HEADER_COLOUR_CLASSES = ["redHeader", "greenHeader", "noColor", "yellowHeader"];
 
 // --- visibility -------------------------------------------------------------------------------
 
@@ -179,65 +174,29 @@ export function getActiveWarningsCount(): number {
 
 // --- view marks -------------------------------------------------------------------------------
 
-function warningElementID(questionID: string, key: string): string {
-  return `survey_question_warning_${questionID}_${key}`;
-}
-
 export function checkIfWarningElementExists(questionID: string | number, key: string | number) {
-  return hasElement(warningElementID(String(questionID), String(key)));
+  return viewPort.hasWarningMark(String(questionID), String(key));
 }
 
 export function removeWarningElement(questionID: string | number, key: string | number): void {
-  removeElement(warningElementID(String(questionID), String(key)));
-}
-
-/** The question header bar inside the question's item. */
-function questionHeaderOf(questionID: string): Element | null {
-  return byId(`slideLi_${questionID}`)?.querySelector(".questionHeader") ?? null;
+  viewPort.removeWarningMark(String(questionID), String(key));
 }
 
 /** Replaces the colour class of a question header; nothing when it carries none. */
 export function vq_updateHeaderClass(questionID: string | number, newClass: string): void {
-  const header = questionHeaderOf(String(questionID));
-  if (!header) return;
-  const classes = header.classList;
-  const present = HEADER_COLOUR_CLASSES.filter((c) => classes.contains(c));
-  if (present.length === 0) return;
-  classes.remove(...present);
-  if (newClass) classes.add(newClass);
-}
-
-function swapHeaderClass(header: Element, from: string, to: string): void {
-  if (!header.classList.contains(from)) return;
-  header.classList.remove(from);
-  header.classList.add(to);
+  viewPort.headerColour(String(questionID), newClass);
 }
 
 /** Restarts the shake of a question header. */
 export function wa_addWarningAnimation(id: string | number): void {
-  const header = questionHeaderOf(String(id));
-  if (!header) return;
-  swapHeaderClass(header, "animateRulesWarning", "noAnim");
-  setTimeout(
-    () => swapHeaderClass(header, "noAnim", "animateRulesWarning"),
-    WARNING_ANIMATION_RESTART_DELAY,
-  );
+  viewPort.headerAnimation(String(id));
 }
 
 /** Drops the server's spelling remark of a question, from the view and from the state. */
 export function wa_clearSpellWarnings(questionID: string | number): void {
   const id = String(questionID);
-  removeElement(`spell_warning_${id}`);
+  viewPort.spellWarningCleared(id);
   delete surveyState.warnings[id];
-}
-
-/** The message element of one broken rule, as the view builds it. */
-function warningElement(questionID: string, key: string, message: string): HTMLElement {
-  const el = document.createElement("div");
-  el.id = warningElementID(questionID, key);
-  el.className = "rules_warning noAnim";
-  el.innerHTML = `<span class="errorIcon"></span><span class="warningText">${message}</span>`;
-  return el;
 }
 
 /**
@@ -248,8 +207,7 @@ function warningElement(questionID: string, key: string, message: string): HTMLE
 export function wa_drawWarnings(questionID: string | number): void {
   const id = questionID === "" || questionID == null ? "summary" : String(questionID);
   wa_clearSpellWarnings(id);
-  const wrapper = byId(`warnings_wrapper_${id}`);
-  if (!wrapper) {
+  if (!viewPort.hasWarningsArea(id)) {
     log("Encountered critical error in APPLY RULES. Warnings wrapper not found!");
     return;
   }
@@ -259,17 +217,17 @@ export function wa_drawWarnings(questionID: string | number): void {
   if (!rules || Object.keys(rules).length === 0) return;
   const comment = isSummary ? "" : String(surveyState.questions[id]?.commentText ?? "");
   let broken = false;
+  const marks: WarningMarkChange[] = [];
   for (const key of Object.keys(rules)) {
     const rule = rules[key];
     if (rule?.isVisible !== true) {
-      removeWarningElement(id, key);
+      marks.push({ key, message: null });
       continue;
     }
     broken = true;
-    // Appending moves an element already shown, so the messages keep the order of the keys.
-    const shown = byId(warningElementID(id, key));
-    wrapper.appendChild(shown ?? warningElement(id, key, String(rule.message ?? "")));
+    marks.push({ key, message: String(rule.message ?? "") });
   }
+  viewPort.warningsChanged(id, marks);
   if (!isSummary)
     vq_updateHeaderClass(id, broken ? "redHeader" : comment !== "" ? "greenHeader" : "noColor");
 }
@@ -287,7 +245,7 @@ export function wa_clearWarnings(questionID: string | number): void {
 /** Refreshes the scroll pane of the slide on screen, or gives it one. */
 function refreshCurrentSlidePane(): void {
   try {
-    handleSlideScroll();
+    viewPort.slideContentChanged();
   } catch (e) {
     log("ERROR: refreshing the slide pane after the header check failed:", e);
   }
@@ -308,9 +266,8 @@ function isBlank(value: unknown): boolean {
 
 /** Rebuilds the header warnings from the header's date, time in and time out. */
 export function runHeaderCheck(): void {
-  const wrapperID = "warnings_wrapper_header";
-  const hasWrapper = hasElement(wrapperID);
-  if (hasWrapper) setHtml(wrapperID, "");
+  const hasWrapper = viewPort.hasWarningsArea("header");
+  if (hasWrapper) viewPort.warningsMarkup("header", "");
   surveyState.warnings.HEADER = null;
 
   const header = surveyState.header;
@@ -329,10 +286,10 @@ export function runHeaderCheck(): void {
     list.push(warning);
     surveyState.warnings.HEADER = list;
     if (hasWrapper) {
-      insertHtml(
-        wrapperID,
-        "beforeend",
+      viewPort.warningsMarkup(
+        "header",
         `<div id="survey_header_warning_${slot}" class="rules_warning"><span class="errorIcon"></span><span class="warningText">${escapeHtml(text)}</span></div>`,
+        true,
       );
     }
   }

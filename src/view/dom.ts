@@ -74,15 +74,4 @@ export function insertHtml(id: string, where: InsertPosition, markup: string): v
   byId(id)?.insertAdjacentHTML(where, markup);
 }
 
-const ESCAPES: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-
-/** Escapes a text for use inside markup text or a quoted attribute. */
-export function escapeHtml(text: string): string {
-  return String(text).replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
+export { escapeHtml } from "../base/text";

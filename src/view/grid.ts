@@ -6,6 +6,7 @@ import { log, logError } from "../base/log";
 import { getString } from "../base/strings";
 import { type GridRecord, type QuestionRecord, surveyState } from "../base/surveyState";
 import { surveyStateReserve } from "../document/dynamicGrids";
+import { checkGridColumnHidden } from "../document/queries";
 import { escapeHtml } from "./dom";
 import {
   applyLockedOverride,
@@ -18,6 +19,12 @@ import {
   lockedOverride,
 } from "./question";
 import { largeSurveyModeBuffer } from "./slides";
+
+export {
+  checkGridColumnHidden,
+  checkGridContentsHidden,
+  checkSectionContentsHidden,
+} from "../document/queries";
 
 /** Length of the separator between row title and column title in question grid texts. */
 const SEPARATOR_LENGTH = 3;
@@ -46,46 +53,6 @@ export function gridRowTitle(text: string, separator: string): string {
 export function gridColumnTitle(text: string, separator: string): string {
   const at = separator ? text.indexOf(separator) : -1;
   return at < 0 ? text : text.substring(at + (separator.length || SEPARATOR_LENGTH));
-}
-
-/** True when no question of the column is visible. */
-export function checkGridColumnHidden(
-  gid: string,
-  column_index?: number | string | null,
-  qid?: string | null,
-): boolean {
-  const grid = surveyState.grids[String(gid)];
-  if (!grid) {
-    logError(`Grid with ID: ${gid} does not exist!`);
-    return false;
-  }
-  const n = cols(grid);
-  if (n === 0) return true;
-  let column = Number(column_index ?? 0) || 0;
-  if (!column && qid != null && qid !== "") {
-    const at = grid.questions.indexOf(String(qid));
-    if (at >= 0) column = at % n;
-  }
-  for (let k = column; k < grid.questions.length; k += n) {
-    if (isShown(surveyState.questions[grid.questions[k]])) return false;
-  }
-  return true;
-}
-
-/** True when no question of the grid is visible. */
-export function checkGridContentsHidden(gid: string): boolean {
-  const grid = surveyState.grids[String(gid)];
-  if (!grid) return true;
-  return !grid.questions.some((qid) => isShown(surveyState.questions[qid]));
-}
-
-/** True when nothing in the section is visible (grids by their own visibility). */
-export function checkSectionContentsHidden(sid: string): boolean {
-  const section = surveyState.sections[String(sid)];
-  if (!section) return true;
-  return !section.questions.some((id) =>
-    id.includes("g") ? isShown(surveyState.grids[id]) : isShown(surveyState.questions[id]),
-  );
 }
 
 function columnVisibility(gid: string, grid: GridRecord): Record<number, boolean> {
