@@ -12,12 +12,10 @@ import { resetAllDocumentState } from "../../src/base/surveyState";
 import { vq_skipsInit } from "../../src/skips/engine";
 import { deleteScriptGlobal, runGlobalScript, setScriptGlobal } from "../../src/skips/evaluator";
 import { addQuestion } from "../../src/skips/testFixtures";
+import { standInChecks } from "../../src/skips/testMocks";
 import { action, cond, definition, group, useDefinitions } from "../../src/skips/testTrees";
 
-vi.mock("../../src/validation/rules", () => ({
-  handleCurrentQuestionWarnings: vi.fn(),
-  wa_applyRules: vi.fn(),
-}));
+standInChecks();
 
 const root = join(__dirname, "../..");
 let dist = "";

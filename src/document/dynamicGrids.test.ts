@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../base/log";
 import { resetSettings, settings } from "../base/settings";
 import { type QuestionRecord, resetAllDocumentState, surveyState } from "../base/surveyState";
+import { installViewPort } from "../base/viewPort";
 import {
   filterXML,
   makeCompleteSurveyXML,
@@ -27,27 +28,27 @@ import { parseXML } from "./parse";
 import { storeSelectionInInstanceTag } from "./writer";
 
 const fakes = vi.hoisted(() => ({ addSlides: [] as unknown[], prompt: null as string | null }));
-vi.mock("../view/slides", () => ({ addSlides: (check: unknown) => fakes.addSlides.push(check) }));
-vi.mock("../view/grid", () => ({
-  getGridRowHTML: (_gid: string, title: string, ids: string[]) =>
-    `<tr class="added"><td>${title}</td><td>${ids.join(",")}</td></tr>`,
-}));
-vi.mock("../skips/primitives", () => ({
-  vq_ShowHideComment: (id: string) => {
-    const field = document.getElementById(`question_comment_${id}`);
-    if (field) field.style.display = "";
-  },
-}));
-vi.mock("../navigation/touch", () => ({
-  touchState: { slideScroll: null },
-  handleSlideScroll: () => {},
-}));
-vi.mock("../view/dialogs", () => ({
-  viewPrompt: (_m: string, _d: string, cb: (t: string | null) => void) => {
-    cb(fakes.prompt);
-    return Promise.resolve(fakes.prompt);
-  },
-}));
+/** The view as these tests see it: slides are not built, a row is a plain table row. */
+function installTestView(): void {
+  installViewPort({
+    surveyRebuilt: (check) => fakes.addSlides.push(check),
+    gridRowAdded(gid, title, ids) {
+      const table = document.getElementById(`grid_${gid}`) as HTMLTableElement | null;
+      if (!table) return false;
+      const target = table.tBodies.length > 0 ? table.tBodies[table.tBodies.length - 1] : table;
+      target.insertAdjacentHTML(
+        "beforeend",
+        `<tr class="added"><td>${title}</td><td>${ids.join(",")}</td></tr>`,
+      );
+      return true;
+    },
+    commentShown(id, shown) {
+      const field = document.getElementById(`question_comment_${id}`);
+      if (field && shown) field.style.display = "";
+    },
+    prompt: (_m, _d, cb) => cb(fakes.prompt),
+  });
+}
 
 const CRLF = "\r\n";
 function table(rows: string[], opts: { columns?: string; types?: string; states?: string } = {}) {
@@ -84,6 +85,7 @@ beforeEach(() => {
   settings.surveyDisplayMode = "question";
   fakes.addSlides = [];
   fakes.prompt = null;
+  installTestView();
   document.body.innerHTML = "";
 });
 afterEach(() => host.uninstall());

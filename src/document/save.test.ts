@@ -4,6 +4,7 @@ import { hqLog } from "../base/engineState";
 import { captureLog } from "../base/log";
 import { resetSettings, settings } from "../base/settings";
 import { type QuestionRecord, resetAllDocumentState, surveyState } from "../base/surveyState";
+import { installViewPort } from "../base/viewPort";
 import { type FakeHost, installFakeHost } from "../testing/fakeHost";
 import { remakeSurvey, resetDynamicGrids, surveyStateReserve } from "./dynamicGrids";
 import {
@@ -21,19 +22,20 @@ const confirmAnswer = vi.hoisted(() => ({
   asked: [] as string[],
   alerts: [] as string[],
 }));
-vi.mock("../view/dialogs", () => ({
-  viewConfirm: (text: string, cb: (yes: boolean) => void) => {
-    confirmAnswer.asked.push(text);
-    cb(confirmAnswer.yes);
-    return Promise.resolve(confirmAnswer.yes);
-  },
-  viewAlert: (text: string) => {
-    confirmAnswer.alerts.push(text);
-    return Promise.resolve();
-  },
-}));
+/** The dialogs answer as the test says; slides are not built. */
+function installTestView(): void {
+  installViewPort({
+    confirm: (text, cb) => {
+      confirmAnswer.asked.push(text);
+      cb(confirmAnswer.yes);
+    },
+    alert: (text) => {
+      confirmAnswer.alerts.push(text);
+      return Promise.resolve();
+    },
+  });
+}
 vi.mock("../validation/warnings", () => ({ getActiveWarningsCount: () => 2 }));
-vi.mock("../view/slides", () => ({ addSlides: () => {} }));
 
 const SAVE_CALLS: BridgeMethod[] = [
   "setSkipped",
@@ -74,6 +76,7 @@ beforeEach(() => {
   confirmAnswer.yes = true;
   confirmAnswer.asked = [];
   confirmAnswer.alerts = [];
+  installTestView();
   instanceText = "<instance><submission/><warnings/></instance>";
   host = installFakeHost({
     strings: { message_saving_survey: "Saving...", message_confirm_decline: "Decline?" },

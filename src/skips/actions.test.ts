@@ -9,19 +9,22 @@ import {
   surveyNames,
   surveyState,
 } from "../base/surveyState";
-import { handleSlideScroll } from "../navigation/touch";
-import { viewAlert } from "../view/dialogs";
+import { viewPort } from "../base/viewPort";
 import { dateDiff, vq_goTo, vq_setquestionvisibility } from "./actions";
 import { vq_skipsHandleQuestion, vq_skipsInit } from "./engine";
 import { deleteScriptGlobal, getScriptGlobal, setScriptGlobal } from "./evaluator";
 import { vq_setcomment } from "./primitives";
 import { addQuestion, classOf } from "./testFixtures";
+import { standInChecks } from "./testMocks";
 import { action, cond, definition, group, useDefinitions } from "./testTrees";
 
-vi.mock("../validation/rules", () => import("./testMocks").then((m) => m.rulesMock()));
-vi.mock("../validation/poll", () => import("./testMocks").then((m) => m.pollMock()));
-vi.mock("../navigation/touch", () => ({ handleSlideScroll: vi.fn() }));
-vi.mock("../view/dialogs", () => ({ viewAlert: vi.fn(() => Promise.resolve()) }));
+standInChecks();
+const handleSlideScroll = vi.fn();
+const viewAlert = vi.fn((_text: string) => Promise.resolve());
+beforeEach(() => {
+  viewPort.slideContentChanged = handleSlideScroll;
+  viewPort.alert = viewAlert;
+});
 
 type Q = QuestionRecord;
 const always = (id: string) => group(undefined, cond("answerisin", id, ""));

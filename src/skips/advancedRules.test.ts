@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { captureLog } from "../base/log";
 import { resetAllDocumentState } from "../base/surveyState";
 import {
@@ -17,9 +17,9 @@ import {
 } from "./evaluator";
 import { vq_getanswer, vq_getcomment, vq_setcomment } from "./primitives";
 import { addQuestion } from "./testFixtures";
+import { standInChecks } from "./testMocks";
 
-vi.mock("../validation/rules", () => import("./testMocks").then((m) => m.rulesMock()));
-vi.mock("../validation/poll", () => import("./testMocks").then((m) => m.pollMock()));
+standInChecks();
 
 const API = { vq_getanswer, vq_getcomment, vq_setcomment };
 

@@ -3,7 +3,6 @@ import { captureLog } from "../base/log";
 import { resetSettings, settings } from "../base/settings";
 import { resetAllDocumentState, surveyNames, surveyState } from "../base/surveyState";
 import { installFakeHost } from "../testing/fakeHost";
-import { wa_applyRules } from "../validation/rules";
 import {
   arrayToCsv,
   compareCommentValues,
@@ -24,12 +23,9 @@ import {
 } from "./api";
 import { deleteScriptGlobal, getScriptGlobal } from "./evaluator";
 import { addQuestion } from "./testFixtures";
+import { standInChecks } from "./testMocks";
 
-vi.mock("../validation/rules", () => ({
-  handleCurrentQuestionWarnings: vi.fn(),
-  wa_applyRules: vi.fn(),
-}));
-vi.mock("../validation/poll", () => ({}));
+const { wa_applyRules } = standInChecks().rules;
 
 beforeEach(() => {
   resetAllDocumentState();

@@ -1,13 +1,13 @@
 // The survey script API: the renderer functions that survey scripts call by name, the small
 // helpers that belong to no other module, and the functions kept only so older scripts still run.
 
+import { hooks } from "../base/hooks";
 import { log, logError } from "../base/log";
 import { settings } from "../base/settings";
 import { getString } from "../base/strings";
 import type { RuleRecord } from "../base/surveyState";
 import { surveyState } from "../base/surveyState";
 import { viewPort } from "../base/viewPort";
-import { wa_applyRules } from "../validation/rules";
 import { handleAdvancedRules, scriptStringLiteral } from "./advancedRules";
 import { runStatements } from "./evaluator";
 import { addPipingDefinition, handlePipingQuestions, vq_piping } from "./piping";
@@ -90,7 +90,7 @@ export function vq_CheckAttachments(question: any, options: any): void {
     refreshMessage: true,
   };
   rules[key] = rule;
-  wa_applyRules(id);
+  hooks.ruleAdded(id);
 }
 
 // --- small helpers ---

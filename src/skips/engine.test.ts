@@ -14,14 +14,13 @@ import {
   vq_skipsInit,
 } from "./engine";
 import { deleteScriptGlobal, getScriptGlobal, setScriptGlobal } from "./evaluator";
+import { standInChecks } from "./testMocks";
 // The engine hands holding definitions to the dispatcher, which registers itself on loading.
 import "./actions";
 import { addQuestion } from "./testFixtures";
 import { action, and, cond, definition, group, or, rangeCond, useDefinitions } from "./testTrees";
 
-vi.mock("../validation/rules", () => import("./testMocks").then((m) => m.rulesMock()));
-vi.mock("../validation/poll", () => import("./testMocks").then((m) => m.pollMock()));
-vi.mock("../navigation/touch", () => ({ handleSlideScroll: vi.fn() }));
+standInChecks();
 
 /** The target question that a holding definition hides. */
 const TARGET = "99";

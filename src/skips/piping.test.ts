@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { captureLog } from "../base/log";
 import { companions, resetAllDocumentState, surveyNames, surveyState } from "../base/surveyState";
 import { deleteScriptGlobal, runStatements, setScriptGlobal } from "./evaluator";
 import { handlePipingQuestions, vq_piping } from "./piping";
 import { vq_getanswerText, vq_setanswer } from "./primitives";
 import { addQuestion, questionMarkup } from "./testFixtures";
+import { standInChecks } from "./testMocks";
 
-vi.mock("../validation/rules", () => ({ handleCurrentQuestionWarnings: vi.fn() }));
-vi.mock("../validation/poll", () => ({}));
+standInChecks();
 
 beforeAll(() => {
   setScriptGlobal("vq_piping", vq_piping);

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../base/log";
 import { overrides, resetAllDocumentState, surveyNames, surveyState } from "../base/surveyState";
-import * as poll from "../validation/poll";
-import { handleCurrentQuestionWarnings } from "../validation/rules";
 import {
   fixExclusiveAnswers,
   getAllAnswerPos,
@@ -21,9 +19,10 @@ import {
   vq_surveySetAllAnswersToNA,
 } from "./primitives";
 import { addQuestion, classOf, questionMarkup, styleOf } from "./testFixtures";
+import { standInChecks } from "./testMocks";
 
-vi.mock("../validation/rules", () => import("./testMocks").then((m) => m.rulesMock()));
-vi.mock("../validation/poll", () => import("./testMocks").then((m) => m.pollMock()));
+const { rules, poll } = standInChecks();
+const { handleCurrentQuestionWarnings } = rules;
 
 const warnings = vi.mocked(handleCurrentQuestionWarnings);
 const selection = (id: string) => surveyState.questions[id].selection;

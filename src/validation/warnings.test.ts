@@ -3,7 +3,7 @@ import { captureLog } from "../base/log";
 import { nav, resetNavigationState } from "../base/navigationState";
 import { resetSettings, settings } from "../base/settings";
 import { resetAllDocumentState, surveyState } from "../base/surveyState";
-import { handleSlideScroll } from "../navigation/touch";
+import { viewPort } from "../base/viewPort";
 import { installFakeHost } from "../testing/fakeHost";
 import { handleCurrentQuestionWarnings } from "./rules";
 import { addQuestion, headerClasses, questionMarkup, rule } from "./testSurvey";
@@ -26,7 +26,10 @@ import {
   wa_sectionHasWarnings,
 } from "./warnings";
 
-vi.mock("../navigation/touch", () => ({ handleSlideScroll: vi.fn() }));
+const handleSlideScroll = vi.fn();
+beforeEach(() => {
+  viewPort.slideContentChanged = handleSlideScroll;
+});
 
 function broken(id: string, keys: string[] = ["0"]): void {
   for (const key of keys) {
