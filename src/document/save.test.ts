@@ -35,7 +35,6 @@ function installTestView(): void {
     },
   });
 }
-vi.mock("../validation/warnings", () => ({ getActiveWarningsCount: () => 2 }));
 
 const SAVE_CALLS: BridgeMethod[] = [
   "setSkipped",
@@ -89,9 +88,12 @@ beforeEach(() => {
     },
   };
   surveyState.header = { HEAD_DATE: "2024-1-05", HEAD_TIME: "9:7" };
+  // Shown, with two broken rules: the host is told of two warnings.
   surveyState.questions["4"] = {
     selection: ["1"],
     commentText: "x y",
+    isVisible: true,
+    rules: { "0": { isVisible: true }, "1": { isVisible: true } },
   } as unknown as QuestionRecord;
   hqLog["9"] = "hide";
   log = captureLog();
