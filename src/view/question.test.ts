@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetNavigationState } from "../base/navigationState";
 import { resetSettings, settings } from "../base/settings";
 import { overrides, resetAllDocumentState, surveyState } from "../base/surveyState";
@@ -8,34 +8,8 @@ import { largeSurveyModeBuffer, resetSlidesState } from "./slides";
 import { option, question, render, rule } from "./testing";
 
 const calls = vi.hoisted(() => ({ log: [] as string[] }));
-
-vi.mock("../skips/primitives", async (original) => ({
-  ...(await original<typeof import("../skips/primitives")>()),
-  vq_setanswer: vi.fn((...args: unknown[]) => calls.log.push(`setanswer ${args.join(",")}`)),
-  vq_setcomment: vi.fn((...args: unknown[]) => calls.log.push(`setcomment ${args.join(",")}`)),
-}));
-vi.mock("../skips/advancedRules", () => ({
-  handleAdvancedRules: vi.fn((qid, evt) => calls.log.push(`advanced ${qid} ${evt}`)),
-}));
-vi.mock("../skips/engine", () => ({
-  vq_evtc: vi.fn((qid) => calls.log.push(`evtc ${qid}`)),
-  vq_evtb: vi.fn((qid) => calls.log.push(`evtb ${qid}`)),
-}));
-vi.mock("../inputs/geolocation", () => ({
-  getLocation: vi.fn((siid, qid) => calls.log.push(`location ${siid} ${qid}`)),
-}));
 vi.mock("../validation/rules", () => ({
   handleCurrentQuestionWarnings: vi.fn((qid) => calls.log.push(`warnings ${qid}`)),
-}));
-vi.mock("../navigation/dialogs", () => ({ unmask: vi.fn() }));
-const pane = vi.hoisted(() => ({ current: null as any }));
-vi.mock("../navigation/touch", () => ({
-  handleSlideScroll: vi.fn(() => calls.log.push("pane")),
-  touchState: {
-    get slideScroll() {
-      return pane.current;
-    },
-  },
 }));
 
 let host: ReturnType<typeof installFakeHost>;
@@ -46,7 +20,6 @@ beforeEach(() => {
   resetNavigationState();
   resetSlidesState();
   calls.log.length = 0;
-  pane.current = null;
   host = installFakeHost();
   settings.currentSurveyInstanceId = "777";
   document.body.innerHTML = "";
