@@ -52,12 +52,14 @@ vi.mock("../view/skeleton", () => ({
   },
   setDone: () => {},
   setNext: () => {},
+  viewBuildHooks: { skeletonBuilt: () => {}, slidesBuilt: () => {} },
 }));
-vi.mock("../inputs/datetime", () => ({
+vi.mock("./datetime", () => ({
   setEmptyHeaderDateTimeToNow: () => m.steps.push("now"),
 }));
 vi.mock("../navigation/jumpList", () => ({ jump: () => m.steps.push("jump") }));
-vi.mock("../navigation/touch", () => ({
+vi.mock("../navigation/touch", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../navigation/touch")>()),
   addSwipeNavigation: () => m.steps.push("swipes"),
   handleSlideScroll: () => {},
   touchState: { slideScroll: null },

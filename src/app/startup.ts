@@ -5,17 +5,11 @@ import { fennick, fennickSurvey } from "../base/bridge";
 import { BACK_BUTTON_CALLBACK } from "../base/callbacks";
 import { log } from "../base/log";
 import { nav } from "../base/navigationState";
-import { type AttachmentRecord, settings } from "../base/settings";
+import { settings } from "../base/settings";
 import { surveyState } from "../base/surveyState";
-import {
-  getAppDataObject,
-  getAttachmentsObject,
-  getProtoXML,
-  getSurveyXML,
-} from "../base/wrappers";
+import { getAppDataObject, getProtoXML, getSurveyXML } from "../base/wrappers";
 import { makeCompleteSurveyXML } from "../base/xml";
 import { parseXML, surveyReading } from "../document/parse";
-import { setEmptyHeaderDateTimeToNow } from "../inputs/datetime";
 import { jump } from "../navigation/jumpList";
 import { isEntryVisible, isSlideEntry, prepareSlides } from "../navigation/slides";
 import { addSwipeNavigation } from "../navigation/touch";
@@ -26,6 +20,8 @@ import { wa_processQuestionRules } from "../validation/rules";
 import { wa_getFirstErrorInSection, wa_sectionHasErrors } from "../validation/warnings";
 import { buildSurveyDom } from "../view/skeleton";
 import { showSurveyNotOpened } from "../view/unopened";
+import { installActionTable } from "./actionTable";
+import { setEmptyHeaderDateTimeToNow } from "./datetime";
 import { installPortAndHooks } from "./viewPortInstall";
 
 /** A host answer as text; a host call that fails reads as the empty text, with a log line. */
@@ -39,19 +35,9 @@ function hostText(read: () => unknown, what = "a value"): string {
   }
 }
 
-/** Indexes the host's attachment records by question id and attachment id. */
-export function setSurveyAttachments(): any {
-  const records = getAttachmentsObject();
-  const index: Record<string, Record<string, AttachmentRecord>> = {};
-  for (const record of Object.values(records ?? {}) as AttachmentRecord[]) {
-    if (!record || typeof record !== "object") continue;
-    const qid = record.qid == null ? "" : String(record.qid);
-    if (!Object.hasOwn(index, qid)) index[qid] = {};
-    index[qid][String(record.id)] = record;
-  }
-  settings.surveyAttachments = index;
-  return records;
-}
+import { setSurveyAttachments } from "./attachmentRecords";
+
+export { setSurveyAttachments };
 
 /** The index of the open survey's entry in the inbox list, or undefined. */
 export function getIndex(): number | undefined {
@@ -236,6 +222,7 @@ export function initOstrel(): void {
   });
   stage("wa_processQuestionRules", wa_processQuestionRules);
   // 16-18: the view, the header moment where none is stored, the start slide.
+  installActionTable();
   stage("buildSurveyDom", buildSurveyDom);
   stage("setEmptyHeaderDateTimeToNow", setEmptyHeaderDateTimeToNow);
   const start = chooseStartSlide();

@@ -4,6 +4,7 @@
 // slide. Everything the check needs from the renderer goes through here.
 
 import { JSDOM } from "jsdom";
+import { resetAttachmentState } from "../app/captures";
 import { resetEngineComponentLoad } from "../app/engineComponentHost";
 import { initOstrel } from "../app/startup";
 import { resetSkipEngineState } from "../base/engineState";
@@ -20,7 +21,6 @@ import { resetPopup } from "../navigation/popup";
 import { resetTouchState } from "../navigation/touch";
 import { installGlobals } from "../pages/globals";
 import { resetPollFlags } from "../validation/poll";
-import { resetAttachmentState } from "../view/attachments";
 import { resetViewDialogs } from "../view/dialogs";
 import { resetSlidesState } from "../view/slides";
 

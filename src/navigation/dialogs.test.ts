@@ -26,10 +26,7 @@ vi.mock("../document/save", () => ({
   submitSurvey: mocks.submitSurvey,
   saveSurvey: mocks.saveSurvey,
 }));
-vi.mock("./slides", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./slides")>()),
-  triggerValidationOnSlide: mocks.blocked,
-}));
+vi.mock("./slideErrors", () => ({ triggerValidationOnSlide: mocks.blocked }));
 
 let host: ReturnType<typeof installFakeHost>;
 

@@ -14,6 +14,7 @@ import {
 } from "../validation/warnings";
 import { isViewDialogOpen, viewAlert } from "../view/dialogs";
 import { byId, escapeHtml } from "../view/dom";
+import { PROGRESS_MARKER_ID } from "../view/ids";
 import { makePane, type Pane } from "./panes";
 import {
   getPopupContainer,
@@ -24,7 +25,8 @@ import {
   showPopup,
   unmask,
 } from "./popup";
-import { isSlideEntry, triggerValidationOnSlide } from "./slides";
+import { triggerValidationOnSlide } from "./slideErrors";
+import { isSlideEntry } from "./slideOrder";
 
 export { mask, unmask };
 
@@ -76,7 +78,7 @@ export function progressPercent(id: string = nav.currentQuestionID): number {
 }
 
 export function updateProgressBar(): void {
-  const marker = byId("progressBarMarker");
+  const marker = byId(PROGRESS_MARKER_ID);
   if (marker) marker.style.width = `${progressPercent()}%`;
 }
 

@@ -10,8 +10,8 @@ import { surveyState } from "../base/surveyState";
 import { vq_getanswer } from "../skips/primitives";
 import { wa_sectionHasErrors, wa_sectionHasWarnings } from "../validation/warnings";
 import { byId, escapeHtml } from "../view/dom";
-import { unmask } from "./dialogs";
 import { makePane, type Pane } from "./panes";
+import { unmask } from "./popup";
 import {
   checkJumpDirection,
   prepareSlides,
@@ -24,6 +24,7 @@ import {
   type Comparison,
   currentSortComparison,
   offeredSortOptions,
+  sortEvents,
   sortSelectChanged,
   sortState,
 } from "./sorting";
@@ -437,3 +438,6 @@ export function resetJumpList(): void {
   jumpState.largeSurveyModeTitlesListPage = 0;
   jumpState.largeSurveyModeMaxPage = 0;
 }
+
+// A new order rebuilds the open list.
+sortEvents.orderChanged = () => flipJumpListPage();

@@ -40,7 +40,11 @@ vi.mock("./dialogs", () => ({
   showSubmitDialog: mocks.showSubmitDialog,
   updateProgressBar: vi.fn(),
 }));
-vi.mock("./touch", () => ({ handleSlideScroll: vi.fn(), touchState: mocks.touchState }));
+vi.mock("./touch", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./touch")>()),
+  handleSlideScroll: vi.fn(),
+  touchState: mocks.touchState,
+}));
 
 // Question-mode slides: 10, 5_g, 20, 30, 31. Section-mode slides: 1_s, 20, 2_s.
 const OUTLINE: Top[] = [

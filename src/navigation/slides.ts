@@ -3,20 +3,26 @@
 // last-slide check and blocking on errors.
 
 import { log } from "../base/log";
-import { type DeferredAction, nav } from "../base/navigationState";
+import { nav } from "../base/navigationState";
 import { scheduleFrame } from "../base/scheduler";
 import { settings } from "../base/settings";
 import { getString } from "../base/strings";
-import { type ObjectEntry, surveyState } from "../base/surveyState";
+import { surveyState } from "../base/surveyState";
 import { surveyStateReserve } from "../document/dynamicGrids";
 import { usp_onSlideSettled } from "../validation/poll";
-import { getFirstErrorOnSlide, wa_addWarningAnimation } from "../validation/warnings";
 import { byId } from "../view/dom";
+import { commentId, DECLINE_BUTTON_ID, NEXT_BUTTON_ID, PREVIOUS_BUTTON_ID } from "../view/ids";
 import { handleTextareaSize } from "../view/question";
 import { setDone, setNext } from "../view/skeleton";
 import { largeSurveyModeBuffer, refreshSlideHTML } from "../view/slides";
 import { showSubmitDialog, updateProgressBar } from "./dialogs";
-import { handleSlideScroll, touchState } from "./touch";
+import { triggerValidationOnSlide } from "./slideErrors";
+import { isEntryVisible, isSlideEntry } from "./slideOrder";
+import { drainQueue, handleSlideScroll, slideElement, touchState } from "./touch";
+
+export { triggerValidationOnSlide } from "./slideErrors";
+export { isEntryVisible, isGridId, isSectionId, isSlideEntry, slideEntries } from "./slideOrder";
+export { drainQueue, slideElement } from "./touch";
 
 /** Extra wait of the transition safety timer beyond the transition itself. */
 export const SAFETY_SWITCH_EXTRA = 1000;
@@ -29,39 +35,6 @@ export type Direction = "next" | "previous";
 
 const POSITIONS = ["read2", "normal2", "unread2"];
 const FIXED_SLIDES = ["summary", "header", "survey"];
-
-export function slideElement(id: string): HTMLElement | null {
-  return byId(`slideLi_${id}`);
-}
-
-export const isSectionId = (id: string) => id.includes("_s");
-export const isGridId = (id: string) => !isSectionId(id) && id.includes("_g");
-
-/** Whether an objectReference entry is a slide of its own in the given display mode. */
-export function isSlideEntry(
-  entry: ObjectEntry,
-  mode: string = settings.surveyDisplayMode,
-): boolean {
-  if (mode === "question") {
-    return entry.type === "grid" || (entry.type === "question" && !entry.inGrid);
-  }
-  if (mode === "section") {
-    if (entry.type === "section") return true;
-    if (entry.inSection) return false;
-    return entry.type === "grid" || !entry.inGrid;
-  }
-  return false;
-}
-
-export function isEntryVisible(entry: ObjectEntry): boolean {
-  const records = surveyState[`${entry.type}s`] as Record<string, { isVisible?: unknown }>;
-  return records?.[entry.id]?.isVisible === true;
-}
-
-/** The object slides of the current display mode, in survey order, visible or not. */
-export function slideEntries(mode: string = settings.surveyDisplayMode): ObjectEntry[] {
-  return surveyState.objectReference.filter((e) => isSlideEntry(e, mode));
-}
 
 // --- moving ---------------------------------------------------------------------------------
 
@@ -367,8 +340,8 @@ function showButton(el: HTMLElement | null, shown: boolean): void {
 
 function updateNavigationButtons(): void {
   const id = nav.currentQuestionID;
-  const prev = byId("button-previous");
-  const decline = byId("declineButton");
+  const prev = byId(PREVIOUS_BUTTON_ID);
+  const decline = byId(DECLINE_BUTTON_ID);
   if (id === "summary") {
     showButton(prev, false);
     showButton(decline, true);
@@ -376,7 +349,7 @@ function updateNavigationButtons(): void {
     showButton(decline, false);
     showButton(prev, true);
   }
-  const next = byId("button-next");
+  const next = byId(NEXT_BUTTON_ID);
   const saveText = getString("button_save_survey");
   const last = checkIfLast();
   if (last) {
@@ -387,39 +360,7 @@ function updateNavigationButtons(): void {
   nav.isLastSlide = last;
 }
 
-/** Runs queued actions first in first out, also those queued meanwhile; a failing one is logged. */
-export function drainQueue(queue: DeferredAction[]): void {
-  while (queue.length > 0) {
-    const action = queue.shift() as DeferredAction;
-    try {
-      action();
-    } catch (e) {
-      log("ERROR: a deferred action failed:", e);
-    }
-  }
-}
-
 // --- errors, last slide, jump direction -----------------------------------------------------
-
-/** True when the slide on screen has an error; the error is then shown. */
-export function triggerValidationOnSlide(): boolean {
-  const errorId = getFirstErrorOnSlide();
-  if (!errorId) return false;
-  const id = String(errorId);
-  const pane = touchState.slideScroll;
-  if (pane) {
-    // A question inside a grid has no header of its own: its warnings area is brought into view.
-    const header =
-      slideElement(id)?.querySelector(".questionHeader") ?? byId(`warnings_wrapper_${id}`);
-    if (header) {
-      nav.slideScrollEndExecutionQueue.push(() => wa_addWarningAnimation(id));
-      pane.scrollToElement(header, nav.defaultTransitionDuration);
-    }
-  } else {
-    wa_addWarningAnimation(id);
-  }
-  return true;
-}
 
 export function checkIfLast(id: string = nav.currentQuestionID): boolean {
   if (id === "summary" || id === "header") return false;
@@ -543,7 +484,7 @@ function settleOnQuestion(questionID: string, triesLeft: number): void {
 
 /** Starts input in a question's comment field, as a tap on it would. */
 export function focusTextField(questionID: string): void {
-  const field = byId(`question_comment_${questionID}`) as HTMLTextAreaElement | null;
+  const field = byId(commentId(questionID)) as HTMLTextAreaElement | null;
   if (!field) return;
   const init = { bubbles: true, cancelable: true, pointerType: "touch", isPrimary: true };
   const PointerCtor = (globalThis as any).PointerEvent ?? MouseEvent;

@@ -5,12 +5,12 @@ import {
   customSortingFederalState,
   customSortingStateDistrict,
   raceCode,
+  sortEvents,
   sortSelectChanged,
   sortState,
 } from "./sorting";
 
 const flip = vi.hoisted(() => vi.fn());
-vi.mock("./jumpList", () => ({ flipJumpListPage: flip }));
 
 const order = (texts: string[], compare: (a: any, b: any) => number) =>
   texts
@@ -21,6 +21,7 @@ const order = (texts: string[], compare: (a: any, b: any) => number) =>
 beforeEach(() => {
   sortState.currentSortOption = "defaultSort";
   flip.mockClear();
+  sortEvents.orderChanged = flip;
 });
 
 describe("race codes", () => {

@@ -3,7 +3,6 @@
 
 import { getText, type StringKey } from "../base/strings";
 import { surveyHasPollData } from "../validation/poll";
-import { flipJumpListPage } from "./jumpList";
 
 export interface SortableItem {
   text?: string;
@@ -105,10 +104,13 @@ export function currentSortComparison(): Comparison {
   return (sortOptions.find((o) => o.key === sortState.currentSortOption) ?? sortOptions[0]).compare;
 }
 
+/** What a new order does; the jump list fills it as it loads (it rebuilds the open list). */
+export const sortEvents: { orderChanged: () => void } = { orderChanged: () => {} };
+
 /** The selector's change handler: takes the chosen order and rebuilds the open list. */
 export function sortSelectChanged(select: { value: string } | null | undefined): void {
   const key = select?.value;
   if (!key || !sortOptions.some((o) => o.key === key)) return;
   sortState.currentSortOption = key;
-  flipJumpListPage();
+  sortEvents.orderChanged();
 }

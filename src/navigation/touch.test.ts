@@ -1,43 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav, resetNavigationState } from "../base/navigationState";
-import { resetSettings, settings } from "../base/settings";
-import { resetSurveyState, surveyState } from "../base/surveyState";
+import { resetSettings } from "../base/settings";
+import { resetSurveyState } from "../base/surveyState";
 import { installFakeHost } from "../testing/fakeHost";
 import {
   addSwipeNavigation,
   handleSlideScroll,
-  handleTopToolbarTouchstart,
-  installToolbarRouting,
   isSwipe,
-  onOrientationChange,
   resetTouchState,
-  swipeLeft,
-  swipeRight,
   touchState,
 } from "./touch";
-
-const m = vi.hoisted(() => ({
-  slideNext: vi.fn(),
-  slidePrevious: vi.fn(),
-  onScrollEnd: vi.fn(),
-  defer: vi.fn(),
-  mustConfirm: false,
-  inbox: vi.fn(),
-  menu: vi.fn(),
-}));
-
-vi.mock("./slides", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./slides")>()),
-  slideNext: m.slideNext,
-  slidePrevious: m.slidePrevious,
-  onScrollEnd: m.onScrollEnd,
-}));
-vi.mock("../app/controls", () => ({
-  deferUntilConfirmed: m.defer,
-  shouldDeferForConfirmation: () => m.mustConfirm,
-  inboxButtonPressed: m.inbox,
-  menuButtonPressed: m.menu,
-}));
 
 let host: ReturnType<typeof installFakeHost>;
 
@@ -48,10 +20,6 @@ beforeEach(() => {
   resetTouchState();
   resetSurveyState();
   host = installFakeHost();
-  m.mustConfirm = false;
-  for (const fn of [m.slideNext, m.slidePrevious, m.onScrollEnd, m.defer, m.inbox, m.menu]) {
-    fn.mockClear();
-  }
 });
 
 afterEach(() => {
@@ -118,28 +86,6 @@ describe("the swipe recogniser", () => {
   });
 });
 
-describe("swipes", () => {
-  it("does nothing on a left swipe on the last slide", () => {
-    nav.isLastSlide = true;
-    swipeLeft();
-    expect(m.slideNext).not.toHaveBeenCalled();
-  });
-
-  it("moves next and previous", () => {
-    swipeLeft();
-    swipeRight();
-    expect(m.slideNext).toHaveBeenCalledTimes(1);
-    expect(m.slidePrevious).toHaveBeenCalledTimes(1);
-  });
-
-  it("waits for the candidate confirmation", () => {
-    m.mustConfirm = true;
-    swipeLeft();
-    expect(m.defer).toHaveBeenCalledWith(m.slideNext);
-    expect(m.slideNext).not.toHaveBeenCalled();
-  });
-});
-
 describe("the slide pane", () => {
   it("makes no pane for a slide that fits", () => {
     slide("10", 400);
@@ -190,69 +136,5 @@ describe("the slide pane", () => {
     const el = slide("10", 2000);
     vi.advanceTimersByTime(300);
     expect(touchState.slideScroll?.element).toBe(el);
-  });
-});
-
-describe("a change of the page size", () => {
-  it("shows the loading dialog for each change and settles the slide", () => {
-    slide("10", 400);
-    onOrientationChange();
-    onOrientationChange();
-    expect(host.methods(["showLoadingDialog", "hideLoadingDialog"])).toEqual([
-      "showLoadingDialog",
-      "hideLoadingDialog",
-      "showLoadingDialog",
-      "hideLoadingDialog",
-    ]);
-    expect(m.onScrollEnd).toHaveBeenCalledTimes(2);
-    expect(surveyState.loadingIsVisible).toBe(false);
-  });
-
-  it("keeps a pane scrolled to its end within its new limits", () => {
-    const el = slide("10", 2000);
-    handleSlideScroll();
-    el.scrollTop = 1400;
-    Object.defineProperty(el, "scrollHeight", { value: 1500, configurable: true });
-    onOrientationChange();
-    expect(touchState.onlyRefresh).toBe(true);
-    handleSlideScroll();
-    expect(el.scrollTop).toBe(900);
-    expect(touchState.onlyRefresh).toBe(false);
-  });
-
-  it("waits a second in large survey mode", () => {
-    slide("10", 400);
-    settings.isLargeSurveyMode = true;
-    onOrientationChange();
-    expect(m.onScrollEnd).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1000);
-    expect(m.onScrollEnd).toHaveBeenCalled();
-  });
-});
-
-describe("the top toolbar", () => {
-  it("presses the jump control and opens the list 100 ms later", () => {
-    document.body.innerHTML =
-      `<div id="toolbar_top"><div class="inboxTouchWrapper"><div class="inbox depressed"></div></div>` +
-      `<div class="jump depressed"><span class="jumptext">Jump</span></div></div>`;
-    installToolbarRouting();
-    const label = document.querySelector(".jumptext") as HTMLElement;
-    label.dispatchEvent(new Event("pointerdown", { bubbles: true }));
-    expect(document.querySelector(".jump")?.className).toBe("jump pressed");
-    vi.advanceTimersByTime(99);
-    expect(m.menu).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(m.menu).toHaveBeenCalled();
-    label.dispatchEvent(new Event("pointerup", { bubbles: true }));
-    expect(document.querySelector(".jump")?.className).toBe("jump depressed");
-  });
-
-  it("routes the home item's wrapper to the inbox and restores its look on release", () => {
-    document.body.innerHTML = `<div id="toolbar_top"><div class="inboxTouchWrapper"><div class="inbox depressed"></div></div></div>`;
-    const wrapper = document.querySelector(".inboxTouchWrapper") as HTMLElement;
-    handleTopToolbarTouchstart({ target: wrapper } as unknown as Event);
-    expect(document.querySelector(".inbox")?.className).toBe("inbox pressed");
-    vi.advanceTimersByTime(100);
-    expect(m.inbox).toHaveBeenCalled();
   });
 });

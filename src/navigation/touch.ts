@@ -1,32 +1,27 @@
 // Fitting the slides to the screen, the slide pane that keeps answer taps out while it moves,
-// swipes, the top toolbar's touches and laying out again after a change of the page size.
+// and the swipe recogniser. What a swipe or a toolbar touch does is the app's (app/actionTable);
+// laying out again after a change of the page size is navigation/orientation.
 
-import {
-  deferUntilConfirmed,
-  inboxButtonPressed,
-  menuButtonPressed,
-  shouldDeferForConfirmation,
-} from "../app/controls";
 import { fennick } from "../base/bridge";
 import { SWIPE_LEFT_CALLBACK, SWIPE_RIGHT_CALLBACK } from "../base/callbacks";
 import { log } from "../base/log";
-import { nav } from "../base/navigationState";
+import { type DeferredAction, nav } from "../base/navigationState";
 import { settings } from "../base/settings";
-import { getString } from "../base/strings";
-import { surveyState } from "../base/surveyState";
 import { byId } from "../view/dom";
-import { isJumpListOpen, resizeJumpOnOrientation } from "./jumpList";
+import {
+  CONTENT_ID,
+  PROGRESS_MARKER_ID,
+  slideId,
+  TOOLBAR_BOTTOM_ID,
+  TOOLBAR_TOP_ID,
+  VIEWPORT_ID,
+} from "../view/ids";
 import { makePane, type Pane } from "./panes";
-import { drainQueue, onScrollEnd, slideElement, slideNext, slidePrevious } from "./slides";
 
 /** Anti-lock: answer taps are taken again this long after the slide pane's last movement. */
 export const ANTI_LOCK_DELAY = 1500;
 /** Retry of the pane check while the slide or its content is not there yet. */
 export const PANE_CHECK_RETRY = 300;
-/** Large survey mode waits this long after a size change before settling. */
-export const LARGE_SURVEY_RESIZE_DELAY = 1000;
-/** Delay between a toolbar press and its action, so the pressed look shows. */
-export const TOOLBAR_ACTION_DELAY = 100;
 /** The longest touch that still counts as a swipe. */
 export const SWIPE_MAX_TIME = 300;
 /** The shortest sideways distance of a swipe. */
@@ -45,6 +40,23 @@ export const touchState: {
 } = { slideScroll: null, onlyRefresh: false, swipeStart: null };
 
 let paneRetry: ReturnType<typeof setTimeout> | undefined;
+
+/** The slide element of an object id (or "summary", "header", "survey"). */
+export function slideElement(id: string): HTMLElement | null {
+  return byId(slideId(id));
+}
+
+/** Runs queued actions first in first out, also those queued meanwhile; a failing one is logged. */
+export function drainQueue(queue: DeferredAction[]): void {
+  while (queue.length > 0) {
+    const action = queue.shift() as DeferredAction;
+    try {
+      action();
+    } catch (e) {
+      log("ERROR: a deferred action failed:", e);
+    }
+  }
+}
 
 // --- layout ---------------------------------------------------------------------------------
 
@@ -75,10 +87,11 @@ export function slideStyleText(mode: string, width: number, height: number): str
   return rules.join("\n");
 }
 
-function layoutSlides(pageHeight: number): void {
-  const content = byId("content");
+/** Sizes the content area and the slide rule for a page of the given height. */
+export function layoutSlides(pageHeight: number): void {
+  const content = byId(CONTENT_ID);
   if (!content) return;
-  const height = Math.max(0, pageHeight - heightOf("toolbar_top") - heightOf("toolbar_bottom"));
+  const height = Math.max(0, pageHeight - heightOf(TOOLBAR_TOP_ID) - heightOf(TOOLBAR_BOTTOM_ID));
   const width = content.getBoundingClientRect().width || document.documentElement.clientWidth;
   content.style.height = `${height}px`;
   content.style.position = "relative";
@@ -93,11 +106,10 @@ function layoutSlides(pageHeight: number): void {
 }
 
 const fullHeight = () => document.documentElement.clientHeight || window.innerHeight;
-const visibleHeight = () => window.innerHeight || document.documentElement.clientHeight;
 
 /** The first layout of the slides, when the view is built. */
 export function addScroll(): void {
-  if (!byId("viewport") || !byId("content") || !byId("progressBarMarker")) return;
+  if (!byId(VIEWPORT_ID) || !byId(CONTENT_ID) || !byId(PROGRESS_MARKER_ID)) return;
   layoutSlides(fullHeight());
   nav.currentQuestionID = "summary";
 }
@@ -161,55 +173,7 @@ export function addSlideScroll(): void {
   });
 }
 
-// --- size changes ---------------------------------------------------------------------------
-
-function hideLoading(): void {
-  try {
-    fennick().hideLoadingDialog();
-  } catch (e) {
-    log("ERROR: hideLoadingDialog failed:", e);
-  }
-  surveyState.loadingIsVisible = false;
-}
-
-export function onOrientationChange(): void {
-  if (!surveyState.loadingIsVisible) {
-    try {
-      fennick().showLoadingDialog(getString("message_loading"));
-    } catch (e) {
-      log("ERROR: showLoadingDialog failed:", e);
-    }
-    surveyState.loadingIsVisible = true;
-  }
-  layoutSlides(visibleHeight());
-  const current = nav.currentQuestionID;
-  if (current !== "summary" && current !== "header" && touchState.slideScroll) {
-    touchState.onlyRefresh = true;
-  }
-  if (isJumpListOpen()) resizeJumpOnOrientation();
-  const settle = () => {
-    try {
-      onScrollEnd();
-    } finally {
-      hideLoading();
-    }
-  };
-  if (settings.isLargeSurveyMode) setTimeout(settle, LARGE_SURVEY_RESIZE_DELAY);
-  else settle();
-}
-
 // --- swipes ---------------------------------------------------------------------------------
-
-export function swipeLeft(): void {
-  if (nav.isLastSlide) return;
-  if (shouldDeferForConfirmation(true)) deferUntilConfirmed(slideNext);
-  else slideNext();
-}
-
-export function swipeRight(): void {
-  if (shouldDeferForConfirmation(true)) deferUntilConfirmed(slidePrevious);
-  else slidePrevious();
-}
 
 function setSwipeCallbacks(left: string, right: string): void {
   try {
@@ -277,55 +241,6 @@ function onSwipeClick(event: Event): void {
     event.preventDefault();
     event.stopPropagation();
   }
-}
-
-// --- the top toolbar ------------------------------------------------------------------------
-
-const INBOX_CLASSES = [
-  "inboxTouchWrapper",
-  "inbox depressed",
-  "inbox pressed",
-  "inboxInner",
-  "hometext",
-];
-const JUMP_CLASSES = ["jump depressed", "jumptext"];
-
-const classText = (event: Event) =>
-  event.target instanceof Element ? (event.target.getAttribute("class") ?? "") : "";
-
-function setLook(control: "inbox" | "jump", pressed: boolean): void {
-  const from = pressed ? "depressed" : "pressed";
-  const to = pressed ? "pressed" : "depressed";
-  for (const el of byId("toolbar_top")?.querySelectorAll(`.${control}.${from}`) ?? []) {
-    el.classList.replace(from, to);
-  }
-}
-
-export function handleTopToolbarTouchstart(event: Event): void {
-  const cls = classText(event);
-  if (INBOX_CLASSES.includes(cls)) {
-    setLook("inbox", true);
-    setTimeout(inboxButtonPressed, TOOLBAR_ACTION_DELAY);
-  } else if (JUMP_CLASSES.includes(cls)) {
-    setLook("jump", true);
-    setTimeout(menuButtonPressed, TOOLBAR_ACTION_DELAY);
-  }
-}
-
-export function handleTopToolbarTouchend(_event?: Event): void {
-  // A finger lifted anywhere on the bar gives both controls their normal look back, so that a
-  // press that started on the home item's wrapper does not leave the button pressed.
-  setLook("inbox", false);
-  setLook("jump", false);
-}
-
-/** Routes the touches of the top toolbar to its two controls. */
-export function installToolbarRouting(): void {
-  const bar = byId("toolbar_top");
-  if (!bar || bar.dataset.routed === "true") return;
-  bar.dataset.routed = "true";
-  bar.addEventListener("pointerdown", handleTopToolbarTouchstart);
-  bar.addEventListener("pointerup", handleTopToolbarTouchend);
 }
 
 /** Test helper. */

@@ -5,6 +5,14 @@
 // Each subsystem keeps its rows in its own block below; add rows in your block only.
 
 import {
+  handleTopToolbarTouchend,
+  handleTopToolbarTouchstart,
+  swipeLeft,
+  swipeRight,
+} from "../app/actionTable";
+import { blurArea, focusTextArea, handleAnswerTouch } from "../app/answering";
+import { barcodeWin, imageAttachFail, imageAttachWin, playComplete } from "../app/captures";
+import {
   backButtonClicked,
   backClickedNotInJump,
   backPressed,
@@ -12,14 +20,15 @@ import {
   menuButtonPressed,
   submitPressed,
 } from "../app/controls";
-import { ENGINE_HOST_GLOBAL, engineHost } from "../app/engineComponentHost";
 import {
-  addSummarySlide as addOpportunitySummarySlide,
-  loaded,
-  parseSummaryXML,
-  summaryLoaded,
-  summaryLoaded2,
-} from "../app/opportunities";
+  onDatePicked,
+  onDatePickedForQuestion,
+  onTimeOutPicked,
+  onTimePicked,
+  onTimePickedForQuestion,
+  setDateTimeToNow,
+} from "../app/datetime";
+import { ENGINE_HOST_GLOBAL, engineHost } from "../app/engineComponentHost";
 import {
   getFirstVisibleSectionID,
   getIndex,
@@ -29,14 +38,6 @@ import {
 } from "../app/startup";
 import { getString } from "../base/strings";
 import { declineSurvey, saveInBackground, saveSurvey, submitSurvey } from "../document/save";
-import {
-  onDatePicked,
-  onDatePickedForQuestion,
-  onTimeOutPicked,
-  onTimePicked,
-  onTimePickedForQuestion,
-  setDateTimeToNow,
-} from "../inputs/datetime";
 import { geo } from "../inputs/geolocation";
 import {
   hideBackDialog,
@@ -48,6 +49,7 @@ import {
   updateProgressBar,
 } from "../navigation/dialogs";
 import { closeJump, flipJumpListPage, jump } from "../navigation/jumpList";
+import { onOrientationChange } from "../navigation/orientation";
 import { showConfirmPrecinctsDialog } from "../navigation/pollDialog";
 import {
   checkIfLast,
@@ -60,14 +62,7 @@ import {
   triggerValidationOnSlide,
 } from "../navigation/slides";
 import { sortSelectChanged } from "../navigation/sorting";
-import {
-  handleSlideScroll,
-  handleTopToolbarTouchend,
-  handleTopToolbarTouchstart,
-  onOrientationChange,
-  swipeLeft,
-  swipeRight,
-} from "../navigation/touch";
+import { handleSlideScroll } from "../navigation/touch";
 import { dateDiff, vq_goTo, vq_setquestionvisibility } from "../skips/actions";
 import { scriptApiGlobals } from "../skips/api";
 import {
@@ -126,7 +121,6 @@ import {
   wa_sectionHasWarnings,
   wa_summaryHasErrors,
 } from "../validation/warnings";
-import { barcodeWin, imageAttachFail, imageAttachWin, playComplete } from "../view/attachments";
 import { viewAlert, viewConfirm, viewPrompt } from "../view/dialogs";
 import {
   checkGridColumnHidden,
@@ -136,15 +130,12 @@ import {
 } from "../view/grid";
 import { addHeaderSlide, addSummarySlide } from "../view/headerSummary";
 import {
-  blurArea,
   fixPredefinedAnswersSelectionSoUserCanActuallySubmit,
-  focusTextArea,
   formatMarkup,
   getCommentHTML,
   getCommentHTMLWrapped,
   getQuestionHTML,
   getWarningsHTML,
-  handleAnswerTouch,
   handleTextareaSize,
 } from "../view/question";
 import { buildSurveyDom, getFooterHTML, getHeaderHTML } from "../view/skeleton";
@@ -339,19 +330,5 @@ export function installGlobals(target: Record<string, unknown> = globalThis as a
   for (const [name, value] of Object.entries(globalsTable)) target[name] = value;
 }
 
-// --- opportunities summary page (a page of its own, with its own small table) ---
-export const opportunitiesGlobalsTable: GlobalTable = {
-  getString,
-  loaded,
-  summaryLoaded,
-  summaryLoaded2,
-  parseSummaryXML,
-  addSummarySlide: addOpportunitySummarySlide,
-};
-
-/** Installs the opportunities page's entry points on the global object. */
-export function installOpportunitiesGlobals(
-  target: Record<string, unknown> = globalThis as any,
-): void {
-  for (const [name, value] of Object.entries(opportunitiesGlobalsTable)) target[name] = value;
-}
+// --- opportunities summary page: its own table module, so its bundle holds only that page ---
+export { installOpportunitiesGlobals, opportunitiesGlobalsTable } from "./opportunitiesGlobals";

@@ -2,7 +2,7 @@
 // and asks the host for the summary once the page has loaded.
 import "./compat";
 import { loaded } from "../app/opportunities";
-import { installOpportunitiesGlobals } from "./globals";
+import { installOpportunitiesGlobals } from "./opportunitiesGlobals";
 
 installOpportunitiesGlobals();
 window.addEventListener("load", loaded);

@@ -2,6 +2,9 @@
 // twice, or for questions that do not exist. The survey keeps working and what the field worker
 // entered reaches the host's instance text (or stays in the state for the next save).
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { blurArea, handleAnswerTouch } from "../app/answering";
+import { barcodeWin, imageAttachWin } from "../app/captures";
+import { onDatePickedForQuestion, onTimePickedForQuestion } from "../app/datetime";
 import type { BridgeMethod } from "../base/bridge";
 import { nav } from "../base/navigationState";
 import { settings } from "../base/settings";
@@ -9,11 +12,8 @@ import { surveyState } from "../base/surveyState";
 import { hostTextLimits } from "../base/wrappers";
 import { parseXMLText, percentUnescape } from "../base/xml";
 import { declineSurvey, saveSurvey, submitSurvey } from "../document/save";
-import { onDatePickedForQuestion, onTimePickedForQuestion } from "../inputs/datetime";
 import { geo, getLocation } from "../inputs/geolocation";
-import { barcodeWin, imageAttachWin } from "../view/attachments";
 import { DIALOG_ROOT_ID } from "../view/dialogs";
-import { blurArea, handleAnswerTouch } from "../view/question";
 import { NOT_OPENED_ID } from "../view/unopened";
 import type { FaultPlan } from "./faultyHost";
 import { exampleSurveys, hostConfigFor } from "./fuzz/examples";

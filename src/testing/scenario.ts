@@ -14,6 +14,7 @@
 // run as after a real touch), then the deferred work is run. Installs fake timers while open.
 
 import { vi } from "vitest";
+import { blurArea, handleAnswerTouch } from "../app/answering";
 import { initOstrel } from "../app/startup";
 import { captureLog } from "../base/log";
 import { nav } from "../base/navigationState";
@@ -23,7 +24,6 @@ import { percentEscape } from "../base/xml";
 import { saveInBackground } from "../document/save";
 import { slideNext, slidePrevious } from "../navigation/slides";
 import { wa_questionHasErrors } from "../validation/warnings";
-import { blurArea, handleAnswerTouch } from "../view/question";
 import { type BridgeCall, type FakeHostConfig, installFakeHost } from "./fakeHost";
 import { exampleSurveys, hostConfigFor } from "./fuzz/examples";
 import { resetPage } from "./fuzz/session";

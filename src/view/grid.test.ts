@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLog } from "../base/log";
 import { overrides, resetAllDocumentState, surveyState } from "../base/surveyState";
 import { installFakeHost } from "../testing/fakeHost";
@@ -10,8 +10,6 @@ import {
 } from "./grid";
 import { refreshSlideHTML, resetSlidesState } from "./slides";
 import { grid, question, render, section } from "./testing";
-
-vi.mock("../validation/rules", () => ({ handleCurrentQuestionWarnings: vi.fn() }));
 
 let host: ReturnType<typeof installFakeHost>;
 beforeEach(() => {

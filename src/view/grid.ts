@@ -7,18 +7,30 @@ import { getString } from "../base/strings";
 import { type GridRecord, type QuestionRecord, surveyState } from "../base/surveyState";
 import { surveyStateReserve } from "../document/dynamicGrids";
 import { checkGridColumnHidden } from "../document/queries";
+import { applyLockedOverride, lockedOverride } from "../document/questionState";
 import { escapeHtml } from "./dom";
 import {
-  applyLockedOverride,
+  addGridRowId,
+  answerId,
+  gridCellId,
+  gridHeaderCellId,
+  gridId,
+  gridTitleRowId,
+  gridWarningsRowId,
+  naId,
+  scrollerId,
+  slideId,
+  warningsId,
+} from "./ids";
+import {
   buttonHTML,
   DISABLED_OPACITY,
   getAnswersHolderHTML,
   getAttachmentsContainerHTML,
   getCommentHTMLWrapped,
   getWarningsHTML,
-  lockedOverride,
 } from "./question";
-import { largeSurveyModeBuffer } from "./slides";
+import { largeSurveyModeBuffer } from "./viewState";
 
 export {
   checkGridColumnHidden,
@@ -89,9 +101,9 @@ export function getGridHTML(
       : " normal slideLiHidden unread2";
 
   let body =
-    `<div id="scroller_${gid}" class="scroller">` +
+    `<div id="${scrollerId(gid)}" class="scroller">` +
     `<div class="questionHeader"><p class="qh1">${grid.text ?? ""}</p><p class="qh2">${grid.commentForShopper ?? ""}</p></div>` +
-    `<div class="gridScroll"><table id="grid_${gid}" class="gridTable">` +
+    `<div class="gridScroll"><table id="${gridId(gid)}" class="gridTable">` +
     getGridHeader(gid, visibility) +
     getGridBody(gid, visibility) +
     "</table></div>";
@@ -100,7 +112,7 @@ export function getGridHTML(
   }
   body += "</div>";
 
-  const open = `<li id="slideLi_${gid}" class="${classes}" style="vertical-align:top">`;
+  const open = `<li id="${slideId(gid)}" class="${classes}" style="vertical-align:top">`;
   if (useDynamicDOM) {
     largeSurveyModeBuffer[gid] = body;
     return `${open}</li>`;
@@ -109,7 +121,7 @@ export function getGridHTML(
 }
 
 function dynamicGridControls(gid: string): string {
-  let html = buttonHTML("addGridRow", gid, "button_add_row", "addRowIcon", `addGridRow_${gid}`);
+  let html = buttonHTML("addGridRow", gid, "button_add_row", "addRowIcon", addGridRowId(gid));
   const sourceId = String(surveyStateReserve.qid);
   const source = (surveyStateReserve.questions as Record<string, QuestionRecord> | undefined)?.[
     sourceId
@@ -139,7 +151,7 @@ export function getGridHeader(
       const q = surveyState.questions[grid.questions[i]];
       const title = gridColumnTitle(String(q?.text ?? ""), grid.separator);
       const display = columnVisibilityIndex[i] === false ? "none" : "table-cell";
-      html += `<td id="grid_header_cell_${gid}_${i}" class="grid_header_cell gridTitleCell" style="display:${display}">${title}</td>`;
+      html += `<td id="${gridHeaderCellId(gid, i)}" class="grid_header_cell gridTitleCell" style="display:${display}">${title}</td>`;
     }
   } else {
     if (questionsWithNA(grid)) {
@@ -189,17 +201,17 @@ function answerGridBody(grid: GridRecord): string {
     const comment = hasComment ? getCommentHTMLWrapped(q, qid, true) : "";
 
     html +=
-      `<tr id="q_gw_${qid}" class="grid_rowA ${display}">` +
+      `<tr id="${gridWarningsRowId(qid)}" class="grid_rowA ${display}">` +
       `<td class="grid_row_cell_title gridTitleCell visibilityVisible" rowspan="${hasOptions && hasComment ? 3 : 2}">${q.text ?? ""}</td>` +
-      `<td id="warnings_wrapper_${qid}" class="warnings_wrapper grid_row_cell" colspan="${answerColumns || 1}">${getWarningsHTML(qid, q)}</td>` +
+      `<td id="${warningsId(qid)}" class="warnings_wrapper grid_row_cell" colspan="${answerColumns || 1}">${getWarningsHTML(qid, q)}</td>` +
       "</tr>";
 
-    html += `<tr id="q_g_${qid}" class="grid_rowA ${display}">`;
+    html += `<tr id="${gridCellId(qid)}" class="grid_rowA ${display}">`;
     if (hasNAColumn) {
       if (q.isNA) {
         const na = q.answers?.[0];
         html +=
-          `<td id="isNotApplicable_${qid}" class="grid_row_cell visibilityVisible qa_type1${naSelected ? " qa_type1_selected" : ""}"` +
+          `<td id="${naId(qid)}" class="grid_row_cell visibilityVisible qa_type1${naSelected ? " qa_type1_selected" : ""}"` +
           ` data-qid="${escapeHtml(qid)}" data-pos="0"` +
           cellStyle([
             na?.isVisible === false && "visibility:hidden",
@@ -217,7 +229,7 @@ function answerGridBody(grid: GridRecord): string {
       for (const option of q.answers.slice(1)) {
         const pos = String(option.pos);
         html +=
-          `<td id="answer_${qid}_${pos}" class="grid_row_cell visibilityVisible qa_type1${selection.includes(pos) ? selectedClass : ""}"` +
+          `<td id="${answerId(qid, pos)}" class="grid_row_cell visibilityVisible qa_type1${selection.includes(pos) ? selectedClass : ""}"` +
           ` data-qid="${escapeHtml(qid)}" data-pos="${escapeHtml(pos)}"` +
           cellStyle([
             (option.isVisible === false || naSelected) && "visibility:hidden",
@@ -233,7 +245,7 @@ function answerGridBody(grid: GridRecord): string {
 
     if (hasOptions && hasComment) {
       html +=
-        `<tr id="q_gt_${qid}" class="${display} grid_rowA">` +
+        `<tr id="${gridTitleRowId(qid)}" class="${display} grid_rowA">` +
         `<td class="grid_row_cell" colspan="${answerColumns || 1}">${comment}</td></tr>`;
     }
   }
@@ -257,8 +269,8 @@ export function getGridQuestionCellHTML(qid: string, columnVisible = true): stri
     !isShown(q) && "visibility:hidden",
   ]);
   let html =
-    `<td id="q_g_${qid}" class="grid_row_cell"${style}>` +
-    `<div id="warnings_wrapper_${qid}" class="warnings_wrapper">${getWarningsHTML(qid, q)}</div>`;
+    `<td id="${gridCellId(qid)}" class="grid_row_cell"${style}>` +
+    `<div id="${warningsId(qid)}" class="warnings_wrapper">${getWarningsHTML(qid, q)}</div>`;
   if ((q.answers?.length ?? 0) > 1 || q.isNA) {
     html += getAnswersHolderHTML(qid, q, {
       locked: lockedOverride(qid),

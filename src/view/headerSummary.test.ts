@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetSettings, settings } from "../base/settings";
 import { overrides, resetAllDocumentState, surveyState } from "../base/surveyState";
 import { type FakeHostConfig, installFakeHost } from "../testing/fakeHost";
@@ -9,8 +9,6 @@ import {
   locationHTML,
 } from "./headerSummary";
 import { resetSlidesState, viewState } from "./slides";
-
-vi.mock("../validation/rules", () => ({ handleCurrentQuestionWarnings: vi.fn() }));
 
 let host: ReturnType<typeof installFakeHost> | undefined;
 function useHost(config: FakeHostConfig = {}) {

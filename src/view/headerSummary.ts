@@ -2,16 +2,17 @@
 // why it came back) and the header (where, by whom, date and times of the visit).
 
 import { fennickSurvey } from "../base/bridge";
+// biome-ignore lint/style/noRestrictedImports: the picker value texts move to base/dates with the model's half of the redesign
+import { getDatepickerValue, getTimepickerOutValue, getTimepickerValue } from "../base/dates";
 import { log } from "../base/log";
 import { settings } from "../base/settings";
 import { getString } from "../base/strings";
 import { overrides, surveyState } from "../base/surveyState";
 import { percentUnescape } from "../base/xml";
-import { getDatepickerValue, getTimepickerOutValue, getTimepickerValue } from "../inputs/datetime";
 import { currentInboxEntry } from "../validation/warnings";
 import { byId, escapeHtml } from "./dom";
 import { buttonHTML, getAttachmentsContainerHTML, getWarningsHTML } from "./question";
-import { appendToContent, viewState } from "./slides";
+import { appendToContent, viewState } from "./viewState";
 
 /** Separator of the reasons in a return note's name. */
 export const RETURN_REASON_SEPARATOR = "###|SEP|###";

@@ -1,31 +1,18 @@
-// The page skeleton (top bar, content area, bottom bar), the button look operations, and the one
-// delegated touch handling of the view: controls carry a data-action, answers a data-pos,
-// comment fields a data-comment; nothing is wired through inline attributes.
+// The page skeleton (top bar, content area, bottom bar) and the button look operations. Controls
+// carry a data-action, answers a data-pos, comment fields a data-comment; nothing is wired
+// through inline attributes: the app's action table handles the touches (app/actionTable).
 
-import { backPressed, submitPressed } from "../app/controls";
 import { fennickSurvey } from "../base/bridge";
 import { log } from "../base/log";
-import { nav } from "../base/navigationState";
 import { scheduleFrame } from "../base/scheduler";
 import { settings } from "../base/settings";
-import { getString, getText } from "../base/strings";
-import { addGridRow } from "../document/dynamicGrids";
-import { declineSurvey } from "../document/save";
-import {
-  pickDateForQuestion,
-  pickTimeForQuestion,
-  setDateTimeToNow,
-  showDatepicker,
-  showTimeOutpicker,
-  showTimepicker,
-} from "../inputs/datetime";
-import { onScrollEnd, slideNext, slidePrevious } from "../navigation/slides";
-import { addScroll, installToolbarRouting, onOrientationChange } from "../navigation/touch";
-import { surveyHasPollData } from "../validation/poll";
-import { attachImageClicked, scanBarcode } from "./attachments";
+import { getString } from "../base/strings";
 import { byId, escapeHtml } from "./dom";
-import { focusTextArea, handleAnswerTouch } from "./question";
+import { getFooterHTML } from "./footer";
+import { NEXT_BUTTON_ID, PREVIOUS_BUTTON_ID, VIEWPORT_ID } from "./ids";
 import { addSlides } from "./slides";
+
+export { getFooterHTML, getHeaderHTML } from "./footer";
 
 /** How long a touched control keeps its pressed look after the finger is lifted. */
 export const RELEASE_LOOK_DELAY = 100;
@@ -75,41 +62,22 @@ export function getSkeletonHTML(): string {
   );
 }
 
-/** The hint item at the top of the survey slide. */
-export function getHeaderHTML(): string {
-  return (
-    '<li class="survey_header_hint">' +
-    `<p class="survey_header_hint_text">${escapeHtml(getText(surveyHasPollData() ? "survey_hint_poll" : "survey_hint"))}</p></li>`
-  );
-}
-
-/** The footer item with the Submit and Inbox controls. */
-export function getFooterHTML(): string {
-  return (
-    '<div class="survey_footer">' +
-    `<div class="navigation left depressed enabled" data-action="submit">${escapeHtml(getText("button_submit"))}</div>` +
-    `<div class="navigation right depressed enabled" data-action="inbox">${escapeHtml(getText("button_inbox"))}</div>` +
-    "</div>"
-  );
-}
+/**
+ * What the app does around the building of the view: before the slides (the touch handling, the
+ * toolbar routing, the slide layout) and after them (the first end-of-move pass, the resize
+ * hook). Empty until the app installs its handlers (app/actionTable), so the view builds without.
+ */
+export const viewBuildHooks: {
+  skeletonBuilt: (viewport: HTMLElement | null) => void;
+  slidesBuilt: () => void;
+} = { skeletonBuilt: () => {}, slidesBuilt: () => {} };
 
 /** Builds the whole view: skeleton, slides, the first end-of-move pass and the resize hook. */
 export function buildSurveyDom(): void {
   document.body.innerHTML = getSkeletonHTML();
-  installViewHandlers(byId("viewport"));
-  step("toolbar routing", installToolbarRouting);
-  step("slide layout", addScroll);
+  viewBuildHooks.skeletonBuilt(byId(VIEWPORT_ID));
   addSlides(true);
-  step("end of move", onScrollEnd);
-  window.addEventListener("resize", () => step("orientation change", onOrientationChange));
-}
-
-function step(what: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    log(`ERROR: ${what} failed:`, e);
-  }
+  viewBuildHooks.slidesBuilt();
 }
 
 // --- button looks ---------------------------------------------------------------------------
@@ -122,15 +90,15 @@ function swapClassText(el: Element | null | undefined, from: string, to: string)
 
 /** The pressed look: on the next or previous button, otherwise on the touched element. */
 export function setPressed(isNext?: boolean, isPrevious?: boolean, el?: Element | null): void {
-  if (isNext) swapClassText(byId("button-next"), " depressed", " pressed");
-  else if (isPrevious) swapClassText(byId("button-previous"), " depressed", " pressed");
+  if (isNext) swapClassText(byId(NEXT_BUTTON_ID), " depressed", " pressed");
+  else if (isPrevious) swapClassText(byId(PREVIOUS_BUTTON_ID), " depressed", " pressed");
   else if (el) scheduleFrame(() => swapClassText(el, " depressed", " pressed"));
 }
 
 /** The normal look again; a touched element keeps the pressed look a moment longer. */
 export function setDepressed(isNext?: boolean, isPrevious?: boolean, el?: Element | null): void {
-  if (isNext) swapClassText(byId("button-next"), " pressed", " depressed");
-  else if (isPrevious) swapClassText(byId("button-previous"), " pressed", " depressed");
+  if (isNext) swapClassText(byId(NEXT_BUTTON_ID), " pressed", " depressed");
+  else if (isPrevious) swapClassText(byId(PREVIOUS_BUTTON_ID), " pressed", " depressed");
   else if (el) setTimeout(() => swapClassText(el, " pressed", " depressed"), RELEASE_LOOK_DELAY);
 }
 
@@ -169,160 +137,4 @@ export function setDisabled(el: HTMLElement | null | undefined): void {
 
 export function setEnabled(el: HTMLElement | null | undefined): void {
   swapClassText(el, " disabled", " enabled");
-}
-
-// --- delegated touch handling ---------------------------------------------------------------
-
-interface ViewAction {
-  start?: (el: HTMLElement, event: Event) => void;
-  end?: (el: HTMLElement, event: Event) => void;
-}
-
-const unlessAnswerLocked = (fn: () => void) => {
-  if (!nav.lockAnswer) fn();
-};
-
-/** What each data-action control does on touch start and touch end. */
-const actions: Record<string, ViewAction> = {
-  submit: {
-    start: (el) => {
-      setPressed(false, false, el);
-      submitPressed();
-    },
-    end: (el) => setDepressed(false, false, el),
-  },
-  inbox: {
-    start: (el) => {
-      setPressed(false, false, el);
-      backPressed();
-    },
-    end: (el) => setDepressed(false, false, el),
-  },
-  decline: {
-    start: (el) => setPressed(false, false, el),
-    end: (el) => {
-      declineSurvey();
-      setDepressed(false, false, el);
-    },
-  },
-  previous: {
-    start: () => {
-      setPressed(false, true);
-      slidePrevious();
-    },
-    end: () => setDepressed(false, true),
-  },
-  next: {
-    start: () => {
-      setPressed(true);
-      slideNext();
-    },
-    end: () => setDepressed(true),
-  },
-  barcode: {
-    start: (el) => setPressed(false, false, el),
-    end: (el) => {
-      setDepressed(false, false, el);
-      unlessAnswerLocked(() => scanBarcode(el.dataset.qid ?? ""));
-    },
-  },
-  attach: {
-    start: (el) => setPressed(false, false, el),
-    end: (el) => {
-      setDepressed(false, false, el);
-      unlessAnswerLocked(() => attachImageClicked(el.dataset.qid ?? ""));
-    },
-  },
-  addGridRow: {
-    start: (el) => setPressed(false, false, el),
-    end: (el) => {
-      setDepressed(false, false, el);
-      unlessAnswerLocked(() => addGridRow(el.dataset.qid ?? ""));
-    },
-  },
-  now: {
-    start: (el) => setPressed(false, false, el),
-    end: (el) => {
-      setDateTimeToNow();
-      setDepressed(false, false, el);
-    },
-  },
-  headerDate: { end: (el) => showDatepicker(el as HTMLInputElement) },
-  headerTime: { end: (el) => showTimepicker(el as HTMLInputElement) },
-  headerTimeOut: { end: (el) => showTimeOutpicker(el as HTMLInputElement) },
-};
-
-function closestWith(event: Event, selector: string): HTMLElement | null {
-  const target = event.target as Element | null;
-  return (target?.closest?.(selector) as HTMLElement | null) ?? null;
-}
-
-/** A control faded out by the navigation (opacity 0) takes no touches. */
-function isFadedOut(el: HTMLElement): boolean {
-  return el.style.opacity === "0";
-}
-
-function onPointerDown(event: Event): void {
-  const control = closestWith(event, "[data-action]");
-  if (control && isFadedOut(control)) return;
-  const action = control && actions[control.dataset.action ?? ""];
-  if (control && action?.start)
-    step(`touch start of ${control.dataset.action}`, () => action.start!(control, event));
-}
-
-function onPointerUp(event: Event): void {
-  const control = closestWith(event, "[data-action]");
-  if (control) {
-    if (isFadedOut(control)) return;
-    const action = actions[control.dataset.action ?? ""];
-    if (action?.end)
-      step(`touch end of ${control.dataset.action}`, () => action.end!(control, event));
-    return;
-  }
-  const answer = closestWith(event, "[data-pos][data-qid]");
-  if (answer) {
-    step("answer touch", () =>
-      handleAnswerTouch(
-        answer.dataset.qid ?? "",
-        answer.dataset.pos ?? "",
-        settings.currentSurveyInstanceId,
-        answer,
-      ),
-    );
-    return;
-  }
-  const field = closestWith(event, "textarea[data-comment]");
-  if (field) {
-    step("comment field touch", () => openCommentEntry(event, field as HTMLTextAreaElement));
-    return;
-  }
-  // The header opens the same entry as its field would: a date or time question its picker.
-  const header = closestWith(event, "[data-comment-for]");
-  if (header) {
-    const headerField = byId(`question_comment_${header.dataset.commentFor}`);
-    step("question header touch", () =>
-      headerField instanceof HTMLTextAreaElement
-        ? openCommentEntry(event, headerField)
-        : focusTextArea(event),
-    );
-  }
-}
-
-function openCommentEntry(event: Event, field: HTMLTextAreaElement): void {
-  const kind = field.dataset.comment;
-  if (kind === "time") {
-    event.preventDefault();
-    pickTimeForQuestion(field);
-  } else if (kind === "date") {
-    event.preventDefault();
-    pickDateForQuestion(field);
-  } else focusTextArea(event);
-}
-
-/** Delegates the view's touches from one root element (the viewport). */
-export function installViewHandlers(root: HTMLElement | null): void {
-  if (!root || root.dataset.viewHandlers === "true") return;
-  root.dataset.viewHandlers = "true";
-  root.addEventListener("pointerdown", onPointerDown);
-  root.addEventListener("pointerup", onPointerUp);
 }

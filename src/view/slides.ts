@@ -9,55 +9,19 @@ import { surveyState } from "../base/surveyState";
 import { percentUnescape } from "../base/xml";
 import { remakeSurvey, surveyStateReserve } from "../document/dynamicGrids";
 import { byId } from "./dom";
+import { getFooterHTML, getHeaderHTML } from "./footer";
 import { getGridHTML } from "./grid";
 import { addHeaderSlide, addSummarySlide } from "./headerSummary";
+import { DECLINE_BUTTON_ID, NEXT_BUTTON_ID, PREVIOUS_BUTTON_ID, slideId } from "./ids";
 import { getQuestionHTML } from "./question";
-import { getFooterHTML, getHeaderHTML } from "./skeleton";
+import { appendToContent, largeSurveyModeBuffer, viewState } from "./viewState";
 
-/** View counters and the references the navigation relabels. */
-export const viewState: {
-  /** Slides built, summary and header included (3 in the survey display mode). */
-  slidesCount: number;
-  /** Section slides built since start-up, never reset; odd counts get the class "even". */
-  sectionNum: number;
-  nextButton: HTMLElement | null;
-  prevButton: HTMLElement | null;
-  declineButton: HTMLElement | null;
-} = { slidesCount: 0, sectionNum: 0, nextButton: null, prevButton: null, declineButton: null };
-
-/** Object id to the body markup of its slide (large survey mode). */
-export const largeSurveyModeBuffer: Record<string, string> = {};
-
-/** Test helper. */
-export function resetSlidesState(): void {
-  viewState.slidesCount = 0;
-  viewState.sectionNum = 0;
-  viewState.nextButton = null;
-  viewState.prevButton = null;
-  viewState.declineButton = null;
-  for (const key of Object.keys(largeSurveyModeBuffer)) delete largeSurveyModeBuffer[key];
-}
-
-/** Appends renderer-built markup to the content area in one step. */
-export function appendToContent(markup: string): void {
-  const content = byId("content");
-  if (!content) {
-    logError("the content area is missing; slides not added");
-    return;
-  }
-  content.insertAdjacentHTML("beforeend", markup);
-}
+export { questionHasActiveErrors } from "./question";
+export { appendToContent, largeSurveyModeBuffer, resetSlidesState, viewState } from "./viewState";
 
 /** A survey is shown in large survey mode when it has more objects than largeSurveyNumber. */
 export function isLargeSurvey(objectReference: unknown[] = surveyState.objectReference): boolean {
   return objectReference.length > settings.largeSurveyNumber;
-}
-
-/** True when any rule of the question is broken. */
-export function questionHasActiveErrors(qid: string): boolean {
-  const rules = surveyState.questions[String(qid)]?.rules;
-  if (!rules) return false;
-  return Object.keys(rules).some((key) => rules[key]?.isVisible === true);
 }
 
 /** The first question whose comment holds a grid data table, in key order. */
@@ -98,9 +62,9 @@ export function addSlides(checkForHiddenGrids?: boolean): void {
         `ERROR: unknown display mode "${settings.surveyDisplayMode}"; only summary and header built`,
       );
   }
-  viewState.nextButton = byId("button-next");
-  viewState.prevButton = byId("button-previous");
-  viewState.declineButton = byId("declineButton");
+  viewState.nextButton = byId(NEXT_BUTTON_ID);
+  viewState.prevButton = byId(PREVIOUS_BUTTON_ID);
+  viewState.declineButton = byId(DECLINE_BUTTON_ID);
 }
 
 /** One slide per question outside grids and per grid. */
@@ -141,7 +105,7 @@ export function addSlidesSection(): void {
 export function addSlidesSurvey(): void {
   viewState.slidesCount = 3;
   const parts: string[] = [
-    '<li id="slideLi_survey" class="normal surveyLi slideLiHidden unread2 killAnimation">',
+    `<li id="${slideId("survey")}" class="normal surveyLi slideLiHidden unread2 killAnimation">`,
     '<ul id="scroller_survey" class="scroller_survey" style="width:100%">',
     getHeaderHTML(),
   ];
@@ -189,7 +153,7 @@ export function getSectionHTML(
   }
   parts.push("</ul>");
   const body = parts.join("");
-  const open = `<li id="slideLi_${sid}" class="${classes}" style="vertical-align:top">`;
+  const open = `<li id="${slideId(sid)}" class="${classes}" style="vertical-align:top">`;
   if (useDynamicDOM) {
     largeSurveyModeBuffer[sid] = body;
     return `${open}</li>`;

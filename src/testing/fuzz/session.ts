@@ -7,7 +7,15 @@
 // the clock.
 
 import { vi } from "vitest";
+import { blurArea, handleAnswerTouch } from "../../app/answering";
+import { barcodeWin, imageAttachWin, resetAttachmentState } from "../../app/captures";
 import { backButtonClicked } from "../../app/controls";
+import {
+  onDatePicked,
+  onDatePickedForQuestion,
+  onTimePicked,
+  onTimePickedForQuestion,
+} from "../../app/datetime";
 import { resetEngineComponentLoad } from "../../app/engineComponentHost";
 import { initOstrel } from "../../app/startup";
 import { resetSkipEngineState } from "../../base/engineState";
@@ -21,12 +29,6 @@ import { resetDynamicGrids } from "../../document/dynamicGrids";
 import { parseXML } from "../../document/parse";
 import { resetSaveState, saveInBackground } from "../../document/save";
 import { selectionPosition } from "../../document/writer";
-import {
-  onDatePicked,
-  onDatePickedForQuestion,
-  onTimePicked,
-  onTimePickedForQuestion,
-} from "../../inputs/datetime";
 import { geo, resetGeolocation } from "../../inputs/geolocation";
 import { closeJump, jump, resetJumpList } from "../../navigation/jumpList";
 import { resetPopup } from "../../navigation/popup";
@@ -35,9 +37,7 @@ import { resetTouchState } from "../../navigation/touch";
 import { installGlobals } from "../../pages/globals";
 import { vq_setanswer, vq_setcomment } from "../../skips/primitives";
 import { resetPollFlags } from "../../validation/poll";
-import { barcodeWin, imageAttachWin, resetAttachmentState } from "../../view/attachments";
 import { resetViewDialogs } from "../../view/dialogs";
-import { blurArea, handleAnswerTouch } from "../../view/question";
 import { resetSlidesState } from "../../view/slides";
 import { type FakeHost, type FakeHostConfig, installFakeHost } from "../fakeHost";
 import { type FaultPlan, injectFaults } from "../faultyHost";

@@ -6,6 +6,7 @@ import { resetAllDocumentState, surveyState } from "../base/surveyState";
 import { installGlobals } from "../pages/globals";
 import { type FakeHost, installFakeHost } from "../testing/fakeHost";
 import { addQuestion, questionMarkup } from "../validation/testSurvey";
+import { resetViewDialogs } from "../view/dialogs";
 import {
   ATTACH_SETTLE_MS,
   DELETE_GUARD_MS,
@@ -13,8 +14,7 @@ import {
   imageAttachDelete,
   imageAttachWin,
   resetAttachmentState,
-} from "./attachments";
-import { resetViewDialogs } from "./dialogs";
+} from "./captures";
 
 let host: FakeHost;
 let log: ReturnType<typeof captureLog>;

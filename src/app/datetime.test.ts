@@ -1,26 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { nav, resetNavigationState } from "../base/navigationState";
-import { resetSettings, settings } from "../base/settings";
-import { resetAllDocumentState, surveyState } from "../base/surveyState";
-import { type FakeHost, installFakeHost } from "../testing/fakeHost";
 import {
   getDatepickerValue,
   getTimepickerOutValue,
   getTimepickerValue,
   milisecondsToTime,
+  parseDate,
+  unifiedDateTime,
+} from "../base/dates";
+import { nav, resetNavigationState } from "../base/navigationState";
+import { resetSettings, settings } from "../base/settings";
+import { resetAllDocumentState, surveyState } from "../base/surveyState";
+import { type FakeHost, installFakeHost } from "../testing/fakeHost";
+import {
   onDatePicked,
   onDatePickedForQuestion,
   onTimeOutPicked,
   onTimePicked,
   onTimePickedForQuestion,
-  parseDate,
   pickDateForQuestion,
   pickTimeForQuestion,
   setDateTimeToNow,
   setEmptyHeaderDateTimeToNow,
   showDatepicker,
   showTimepicker,
-  unifiedDateTime,
 } from "./datetime";
 
 const calls = vi.hoisted(() => ({
@@ -32,7 +34,7 @@ vi.mock("../skips/engine", () => ({
   vq_skipsHandleQuestion: (id: string) => calls.skips.push(id),
 }));
 vi.mock("../validation/rules", () => ({ headerRulesAndSkips: () => calls.header++ }));
-vi.mock("../view/question", () => ({
+vi.mock("./answering", () => ({
   blurArea: (id: string, value: string) => calls.blur.push([id, value]),
 }));
 
@@ -181,50 +183,5 @@ describe("question pickers", () => {
     onDatePickedForQuestion(31, undefined, undefined, undefined);
     expect(calls.blur).toEqual([]);
     expect(nav.lockSlide).toBe(false);
-  });
-});
-
-describe("initial header values", () => {
-  it.each([
-    [
-      { HEAD_DATE: "2014-4-7", HEAD_TIME: "9%3A5", HEAD_TIMEOUT: "17%3A30" },
-      ["2014/04/07", "09:05", "17:30"],
-    ],
-    [{ HEAD_DATE: "undefined", HEAD_TIME: "null", HEAD_TIMEOUT: "undefined" }, ["", "", ""]],
-    [{}, ["", "", ""]],
-  ])("reads %j from the inbox entry", (entry, expected) => {
-    settings.appData = { inboxJSONLocal: { suvey: [entry] } };
-    settings.currentSurveyIndex = 0;
-    expect([getDatepickerValue(), getTimepickerValue(), getTimepickerOutValue()]).toEqual(expected);
-  });
-});
-
-describe("text forms", () => {
-  it.each([
-    ["2010-1-9", "2010/01/09"],
-    ["2010/1/09", "2010/01/09"],
-    ["4:3", "04:03"],
-    ["09:05:00", "09:05:00"],
-  ])("unifiedDateTime(%j) is %j", (input, output) => {
-    expect(unifiedDateTime(input)).toBe(output);
-  });
-
-  it.each([
-    [3723004, "01:02:03"],
-    [187000, "03:07"],
-    [999, "00:00"],
-    [undefined, "00:00"],
-    [360000000, "100:00:00"],
-  ])("milisecondsToTime(%j) is %j", (ms, text) => {
-    expect(milisecondsToTime(ms, true)).toBe(text);
-  });
-
-  it.each([
-    ["20130306T135309Z", "06/03/2013 13:53:09"],
-    ["20130306T135309", "06/03/2013 13:53:09"],
-    ["20130306T135309.123+0100", "06/03/2013 13:53:09"],
-    ["no time", "no time"],
-  ])("parseDate(%j) is %j", (input, output) => {
-    expect(parseDate(input)).toBe(output);
   });
 });

@@ -1,6 +1,6 @@
 // Dates and times: the header's visit date, time in and time out, and the comments of date and
 // time questions. A touch opens the host's native picker; the host answers through a callback.
-// Also the text forms of durations and audio time stamps.
+// While a picker is open the slides stay where they are.
 
 import { fennick } from "../base/bridge";
 import {
@@ -18,9 +18,8 @@ import { settings } from "../base/settings";
 import { surveyState } from "../base/surveyState";
 import { vq_skipsHandleQuestion } from "../skips/engine";
 import { headerRulesAndSkips } from "../validation/rules";
-import { blurArea } from "../view/question";
-
-const COMMENT_FIELD_PREFIX = "question_comment_";
+import { COMMENT_ID_PREFIX, commentId } from "../view/ids";
+import { blurArea } from "./answering";
 
 function pad2(n: number | string): string {
   const text = String(n);
@@ -35,14 +34,15 @@ function asInt(value: unknown): number {
   return typeof value === "number" ? Math.trunc(value) : Number.parseInt(String(value), 10);
 }
 
-export {
-  getDatepickerValue,
-  getTimepickerOutValue,
-  getTimepickerValue,
-  milisecondsToTime,
-  parseDate,
-  unifiedDateTime,
-} from "../base/dates";
+/** The slides stay still while a picker is open. */
+function lockSlideWhilePicking(): void {
+  nav.lockSlide = true;
+}
+
+/** The picker has closed (answered, cancelled, or could not open): the slides move again. */
+function releaseSlideAfterPicking(): void {
+  nav.lockSlide = false;
+}
 
 // --- header values ---
 
@@ -127,26 +127,26 @@ function pickerBlocked(): boolean {
 
 function openDatePicker(callback: string, value: string): void {
   if (pickerBlocked()) return;
-  nav.lockSlide = true;
+  lockSlideWhilePicking();
   const preset = presetFrom(value, value.includes("-") ? "-" : "/", 3, 1);
   try {
     if (preset) fennick().showDatePicker(callback, preset[0], preset[1], preset[2]);
     else fennick().showDatePicker(callback);
   } catch (e) {
-    nav.lockSlide = false;
+    releaseSlideAfterPicking();
     log("ERROR: the host's date picker could not be opened:", e);
   }
 }
 
 function openTimePicker(callback: string, value: string): void {
   if (pickerBlocked()) return;
-  nav.lockSlide = true;
+  lockSlideWhilePicking();
   const preset = presetFrom(value, ":", 2);
   try {
     if (preset) fennick().showTimePicker(callback, preset[0], preset[1]);
     else fennick().showTimePicker(callback);
   } catch (e) {
-    nav.lockSlide = false;
+    releaseSlideAfterPicking();
     log("ERROR: the host's time picker could not be opened:", e);
   }
 }
@@ -179,11 +179,11 @@ export function showTimeOutpicker(field?: FieldArg): void {
 
 function questionIdOf(field: HTMLInputElement | HTMLTextAreaElement | null): string | null {
   const id = field?.id ?? "";
-  if (!id.startsWith(COMMENT_FIELD_PREFIX)) {
+  if (!id.startsWith(COMMENT_ID_PREFIX)) {
     log(`ERROR: a date or time picker was asked for by the element "${id}", no comment field`);
     return null;
   }
-  return id.slice(COMMENT_FIELD_PREFIX.length);
+  return id.slice(COMMENT_ID_PREFIX.length);
 }
 
 /** The comment field of a date question: opens the date picker preset from the comment. */
@@ -210,7 +210,7 @@ function isCode(value: unknown, code: number): boolean {
 
 /** Header date picked; `month` counts from 0. */
 export function onDatePicked(year: unknown, month?: unknown, day?: unknown): void {
-  nav.lockSlide = false;
+  releaseSlideAfterPicking();
   if (isCode(year, PICKER_CANCELLED)) return;
   if (isCode(year, PICKER_CLEARED) || isEmptyNumber(year)) {
     setDateInputValue("", "", "");
@@ -235,7 +235,7 @@ function onHeaderTimePicked(
   writeInput: (h: unknown, m: unknown) => void,
   setValue: (t: string) => void,
 ): void {
-  nav.lockSlide = false;
+  releaseSlideAfterPicking();
   if (isCode(hour, PICKER_CANCELLED)) return;
   if (isCode(hour, PICKER_CLEARED) || isEmptyNumber(hour)) {
     writeInput("", "");
@@ -259,7 +259,7 @@ export function onTimeOutPicked(hour: unknown, minute?: unknown): void {
 }
 
 function storeQuestionComment(qid: unknown, value: string): void {
-  blurArea(`${COMMENT_FIELD_PREFIX}${qid}`, value);
+  blurArea(commentId(String(qid)), value);
 }
 
 function validNumbers(...values: unknown[]): boolean {
@@ -273,7 +273,7 @@ export function onDatePickedForQuestion(
   month?: unknown,
   day?: unknown,
 ): void {
-  nav.lockSlide = false;
+  releaseSlideAfterPicking();
   if (isCode(year, PICKER_CANCELLED)) return;
   if (isCode(year, PICKER_CLEARED)) {
     storeQuestionComment(qid, "");
@@ -288,7 +288,7 @@ export function onDatePickedForQuestion(
 
 /** Time picked for a time question: the comment becomes HH:mm:00. */
 export function onTimePickedForQuestion(qid: unknown, hour: unknown, minute?: unknown): void {
-  nav.lockSlide = false;
+  releaseSlideAfterPicking();
   if (isCode(hour, PICKER_CANCELLED)) return;
   if (isCode(hour, PICKER_CLEARED)) {
     storeQuestionComment(qid, "");

@@ -4,6 +4,7 @@ import { nav, resetNavigationState } from "../base/navigationState";
 import { resetSettings, settings } from "../base/settings";
 import { resetAllDocumentState } from "../base/surveyState";
 import { type FakeHost, installFakeHost } from "../testing/fakeHost";
+import { getAudioAttachmentHTML } from "../view/attachments";
 import {
   ATTACH_SETTLE_MS,
   attachImageClicked,
@@ -13,14 +14,14 @@ import {
   DELETE_GUARD_MS,
   DELETE_REMOVE_MS,
   DELETE_SETTLE_MS,
-  getAudioAttachmentHTML,
   imageAttachFail,
   imageAttachWin,
+  installCaptures,
   playComplete,
   playPressed,
   resetAttachmentState,
   scanBarcode,
-} from "./attachments";
+} from "./captures";
 
 const fakes = vi.hoisted(() => ({
   rules: [] as string[],
@@ -41,7 +42,7 @@ vi.mock("../validation/rules", () => ({ wa_applyRules: (id: string) => fakes.rul
 vi.mock("../skips/primitives", () => ({
   vq_setcomment: (id: string, value: string) => fakes.comments.push([id, value]),
 }));
-vi.mock("../app/startup", () => ({ setSurveyAttachments: () => fakes.reread++ }));
+vi.mock("./attachmentRecords", () => ({ setSurveyAttachments: () => fakes.reread++ }));
 vi.mock("../navigation/touch", () => ({
   touchState: {
     get slideScroll() {
@@ -50,7 +51,7 @@ vi.mock("../navigation/touch", () => ({
   },
   handleSlideScroll: () => fakes.refreshes++,
 }));
-vi.mock("./dialogs", () => ({
+vi.mock("../view/dialogs", () => ({
   viewConfirm: (text: string, cb: (yes: boolean) => void) => {
     fakes.confirms.push(text);
     fakes.pending.push(cb);
@@ -68,6 +69,7 @@ beforeEach(() => {
   resetSettings();
   resetNavigationState();
   resetAttachmentState();
+  installCaptures();
   Object.assign(fakes, {
     rules: [],
     comments: [],
