@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hooks } from "../base/hooks";
 import { resetNavigationState } from "../base/navigationState";
 import { resetSettings, settings } from "../base/settings";
 import { overrides, resetAllDocumentState, surveyState } from "../base/surveyState";
@@ -7,10 +8,9 @@ import { formatMarkup, getQuestionHTML, getWarningsHTML } from "./question";
 import { largeSurveyModeBuffer, resetSlidesState } from "./slides";
 import { option, question, render, rule } from "./testing";
 
-const calls = vi.hoisted(() => ({ log: [] as string[] }));
-vi.mock("../validation/rules", () => ({
-  handleCurrentQuestionWarnings: vi.fn((qid) => calls.log.push(`warnings ${qid}`)),
-}));
+// The rules of a question end by telling the checks through the change hook; the real rules
+// run, and the hook records which question's warnings were handled.
+const calls = { log: [] as string[] };
 
 let host: ReturnType<typeof installFakeHost>;
 
@@ -20,12 +20,20 @@ beforeEach(() => {
   resetNavigationState();
   resetSlidesState();
   calls.log.length = 0;
+  const rulesApplied = hooks.rulesApplied;
+  vi.spyOn(hooks, "rulesApplied").mockImplementation((qid, willNotDraw) => {
+    calls.log.push(`warnings ${qid}`);
+    rulesApplied(qid, willNotDraw);
+  });
   host = installFakeHost();
   settings.currentSurveyInstanceId = "777";
   document.body.innerHTML = "";
 });
 
-afterEach(() => host.uninstall());
+afterEach(() => {
+  host.uninstall();
+  vi.restoreAllMocks();
+});
 
 function _show(markup: string): void {
   document.body.innerHTML = `<ul id="content">${markup}</ul>`;

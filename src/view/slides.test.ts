@@ -22,7 +22,6 @@ vi.mock("../document/dynamicGrids", () => ({
   remakeSurvey: (text: string) => dynamic.remade.push(text),
   addGridRow: vi.fn(),
 }));
-vi.mock("../validation/rules", () => ({ handleCurrentQuestionWarnings: vi.fn() }));
 
 let host: ReturnType<typeof installFakeHost>;
 
