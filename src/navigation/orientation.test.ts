@@ -6,22 +6,24 @@ import { installFakeHost } from "../testing/fakeHost";
 import { onOrientationChange } from "./orientation";
 import { handleSlideScroll, resetTouchState, touchState } from "./touch";
 
-const m = vi.hoisted(() => ({
-  slideNext: vi.fn(),
-  slidePrevious: vi.fn(),
-  onScrollEnd: vi.fn(),
-  defer: vi.fn(),
-  mustConfirm: false,
-  inbox: vi.fn(),
-  menu: vi.fn(),
-}));
+const m = { onScrollEnd: vi.fn() };
 
-vi.mock("./slides", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./slides")>()),
-  slideNext: m.slideNext,
-  slidePrevious: m.slidePrevious,
-  onScrollEnd: m.onScrollEnd,
-}));
+/**
+ * The real slide settling runs; `m.onScrollEnd` records each end of a transition, which the
+ * settling marks on the navigation record before it schedules the rest.
+ */
+function watchTransitionEnds(): void {
+  let fired = nav.animationEndHasFired;
+  Object.defineProperty(nav, "animationEndHasFired", {
+    configurable: true,
+    enumerable: true,
+    get: () => fired,
+    set: (value: boolean) => {
+      if (value) m.onScrollEnd();
+      fired = value;
+    },
+  });
+}
 
 let host: ReturnType<typeof installFakeHost>;
 
@@ -32,10 +34,8 @@ beforeEach(() => {
   resetTouchState();
   resetSurveyState();
   host = installFakeHost();
-  m.mustConfirm = false;
-  for (const fn of [m.slideNext, m.slidePrevious, m.onScrollEnd, m.defer, m.inbox, m.menu]) {
-    fn.mockClear();
-  }
+  m.onScrollEnd.mockClear();
+  watchTransitionEnds();
 });
 
 afterEach(() => {
