@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetNavigationState } from "../base/navigationState";
+import { setLogSink } from "../base/log";
+import { nav, resetNavigationState } from "../base/navigationState";
 import { resetSettings, settings } from "../base/settings";
 import { surveyState } from "../base/surveyState";
+import { resetSaveState } from "../document/save";
 import { installFakeHost } from "../testing/fakeHost";
 import { resetViewDialogs } from "../view/dialogs";
 import {
@@ -16,17 +18,12 @@ import {
 import { resetPopup } from "./popup";
 import { hide, makeSurvey } from "./testSurvey";
 
-const mocks = vi.hoisted(() => ({
-  blocked: vi.fn(() => false),
-  submitSurvey: vi.fn(),
-  saveSurvey: vi.fn(),
-}));
-
-vi.mock("../document/save", () => ({
-  submitSurvey: mocks.submitSurvey,
-  saveSurvey: mocks.saveSurvey,
-}));
-vi.mock("./slideErrors", () => ({ triggerValidationOnSlide: mocks.blocked }));
+// The real checks and the real save run. The save's effects reach the fake host: a submission
+// marks the survey for submission and then saves; a save shows the saving dialog, or, while a
+// save is already on its way out, is refused with a log line. These record them.
+const mocks = { submitSurvey: vi.fn(), saveSurvey: vi.fn() };
+let submitting = false;
+let stopLog = () => {};
 
 let host: ReturnType<typeof installFakeHost>;
 
@@ -36,11 +33,31 @@ beforeEach(() => {
   resetNavigationState();
   resetPopup();
   resetViewDialogs();
-  host = installFakeHost();
-  mocks.blocked.mockReturnValue(false);
+  resetSaveState();
+  mocks.submitSurvey.mockClear();
+  mocks.saveSurvey.mockClear();
+  submitting = false;
+  host = installFakeHost({
+    handlers: {
+      Fennick: {
+        setSubmitAllAfterSync: () => {
+          mocks.submitSurvey();
+          submitting = true;
+        },
+        showLoadingDialog: () => {
+          if (!submitting) mocks.saveSurvey();
+          submitting = false;
+        },
+      },
+    },
+  });
+  stopLog = setLogSink((line) => {
+    if (line.startsWith("saveSurvey:")) mocks.saveSurvey();
+  });
 });
 
 afterEach(() => {
+  stopLog();
   host.uninstall();
   vi.useRealTimers();
 });
@@ -140,7 +157,7 @@ describe("the dialogs", () => {
       };
     }
     settings.shouldValidateBeforeNext = true;
-    mocks.blocked.mockReturnValue(true);
+    nav.currentQuestionID = "1";
     const message = () => document.querySelector(".viewDialogMessage")?.textContent;
     // without the key the English text; one message however often Submit is pressed
     showSubmitDialog();
