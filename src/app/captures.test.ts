@@ -2,9 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../base/log";
 import { nav, resetNavigationState } from "../base/navigationState";
 import { resetSettings, settings } from "../base/settings";
-import { resetAllDocumentState } from "../base/surveyState";
+import { hooks } from "../base/hooks";
+import { resetAllDocumentState, surveyState } from "../base/surveyState";
+import { resetTouchState, touchState } from "../navigation/touch";
 import { type FakeHost, installFakeHost } from "../testing/fakeHost";
 import { getAudioAttachmentHTML } from "../view/attachments";
+import { question } from "../view/testing";
 import {
   ATTACH_SETTLE_MS,
   attachImageClicked,
@@ -24,12 +27,15 @@ import {
 } from "./captures";
 
 const fakes = vi.hoisted(() => ({
+  // filled from the change hooks: the questions whose rules ran, the comments stored
   rules: [] as string[],
   comments: [] as [string, string][],
   confirms: [] as string[],
   answer: true,
   pending: [] as ((yes: boolean) => void)[],
+  // the reads of the host's attachment records
   reread: 0,
+  // the slide's scroll pane (touchState.slideScroll)
   pane: null as null | {
     destroyed: boolean;
     refresh: () => void;
@@ -37,19 +43,6 @@ const fakes = vi.hoisted(() => ({
   },
   scrolls: [] as unknown[][],
   refreshes: 0,
-}));
-vi.mock("../validation/rules", () => ({ wa_applyRules: (id: string) => fakes.rules.push(id) }));
-vi.mock("../skips/primitives", () => ({
-  vq_setcomment: (id: string, value: string) => fakes.comments.push([id, value]),
-}));
-vi.mock("./attachmentRecords", () => ({ setSurveyAttachments: () => fakes.reread++ }));
-vi.mock("../navigation/touch", () => ({
-  touchState: {
-    get slideScroll() {
-      return fakes.pane;
-    },
-  },
-  handleSlideScroll: () => fakes.refreshes++,
 }));
 vi.mock("../view/dialogs", () => ({
   viewConfirm: (text: string, cb: (yes: boolean) => void) => {
@@ -80,7 +73,38 @@ beforeEach(() => {
     scrolls: [],
     refreshes: 0,
   });
-  host = installFakeHost({ strings: { message_delete_image: "Delete?" } });
+  // The real rules, comment primitive, attachment records and slide pane run; the hooks tell
+  // which question's rules ran and which comment was stored, the host which records were read.
+  for (const qid of ["12", "31"]) surveyState.questions[qid] = question();
+  const rulesApplied = hooks.rulesApplied;
+  vi.spyOn(hooks, "rulesApplied").mockImplementation((qid, willNotDraw) => {
+    fakes.rules.push(qid);
+    rulesApplied(qid, willNotDraw);
+  });
+  const beforeCommentStored = hooks.beforeCommentStored;
+  vi.spyOn(hooks, "beforeCommentStored").mockImplementation((qid, text) => {
+    fakes.comments.push([qid, text]);
+    return beforeCommentStored(qid, text);
+  });
+  resetTouchState();
+  Object.defineProperty(touchState, "slideScroll", {
+    configurable: true,
+    get: () => fakes.pane,
+    set: (pane) => {
+      fakes.pane = pane;
+    },
+  });
+  host = installFakeHost({
+    strings: { message_delete_image: "Delete?" },
+    handlers: {
+      Fennick: {
+        getAttachmentKeysJSON: () => {
+          fakes.reread++;
+          return "{}";
+        },
+      },
+    },
+  });
   document.body.innerHTML =
     '<div id="slideLi_summary" class="slideLi normal"><ul><li><div class="attachmentsContainer"></div></li></ul></div>' +
     '<div id="slideLi_12" class="slideLi normal"><ul id="slideUl_12"><li id="q12top">header</li>' +
@@ -89,6 +113,9 @@ beforeEach(() => {
 afterEach(() => {
   host.uninstall();
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  delete (touchState as { slideScroll?: unknown }).slideScroll;
+  touchState.slideScroll = null;
 });
 
 describe("capture", () => {
