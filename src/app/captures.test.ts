@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hooks } from "../base/hooks";
 import { captureLog } from "../base/log";
 import { nav, resetNavigationState } from "../base/navigationState";
 import { resetSettings, settings } from "../base/settings";
-import { hooks } from "../base/hooks";
 import { resetAllDocumentState, surveyState } from "../base/surveyState";
 import { resetTouchState, touchState } from "../navigation/touch";
 import { type FakeHost, installFakeHost } from "../testing/fakeHost";
