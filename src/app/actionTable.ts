@@ -3,6 +3,7 @@
 // from the viewport. Also the top toolbar's routing, the swipes and the resize hook, installed
 // around the building of the view (view/skeleton's build hooks).
 
+import { attempt } from "../base/attempt";
 import { log } from "../base/log";
 import { nav } from "../base/navigationState";
 import { settings } from "../base/settings";
@@ -35,14 +36,6 @@ import {
 
 /** Delay between a toolbar press and its action, so the pressed look shows. */
 export const TOOLBAR_ACTION_DELAY = 100;
-
-function step(what: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    log(`ERROR: ${what} failed:`, e);
-  }
-}
 
 interface ViewAction {
   start?: (el: HTMLElement, event: Event) => void;
@@ -138,7 +131,7 @@ function onPointerDown(event: Event): void {
   if (control && isFadedOut(control)) return;
   const action = control && actions[control.dataset.action ?? ""];
   if (control && action?.start)
-    step(`touch start of ${control.dataset.action}`, () => action.start!(control, event));
+    attempt(`touch start of ${control.dataset.action}`, () => action.start!(control, event));
 }
 
 function onPointerUp(event: Event): void {
@@ -147,12 +140,12 @@ function onPointerUp(event: Event): void {
     if (isFadedOut(control)) return;
     const action = actions[control.dataset.action ?? ""];
     if (action?.end)
-      step(`touch end of ${control.dataset.action}`, () => action.end!(control, event));
+      attempt(`touch end of ${control.dataset.action}`, () => action.end!(control, event));
     return;
   }
   const answer = closestWith(event, "[data-pos][data-qid]");
   if (answer) {
-    step("answer touch", () =>
+    attempt("answer touch", () =>
       handleAnswerTouch(
         answer.dataset.qid ?? "",
         answer.dataset.pos ?? "",
@@ -164,14 +157,14 @@ function onPointerUp(event: Event): void {
   }
   const field = closestWith(event, "textarea[data-comment]");
   if (field) {
-    step("comment field touch", () => openCommentEntry(event, field as HTMLTextAreaElement));
+    attempt("comment field touch", () => openCommentEntry(event, field as HTMLTextAreaElement));
     return;
   }
   // The header opens the same entry as its field would: a date or time question its picker.
   const header = closestWith(event, "[data-comment-for]");
   if (header) {
     const headerField = byId(commentId(header.dataset.commentFor ?? ""));
-    step("question header touch", () =>
+    attempt("question header touch", () =>
       headerField instanceof HTMLTextAreaElement
         ? openCommentEntry(event, headerField)
         : focusTextArea(event),
@@ -267,11 +260,11 @@ export function installActionTable(): void {
   installCaptures();
   viewBuildHooks.skeletonBuilt = (viewport) => {
     installViewHandlers(viewport);
-    step("toolbar routing", installToolbarRouting);
-    step("slide layout", addScroll);
+    attempt("toolbar routing", installToolbarRouting);
+    attempt("slide layout", addScroll);
   };
   viewBuildHooks.slidesBuilt = () => {
-    step("end of move", onScrollEnd);
-    window.addEventListener("resize", () => step("orientation change", onOrientationChange));
+    attempt("end of move", onScrollEnd);
+    window.addEventListener("resize", () => attempt("orientation change", onOrientationChange));
   };
 }

@@ -22,7 +22,7 @@ vi.mock("../skips/engine", () => ({
   vq_evtc: vi.fn((qid) => calls.log.push(`evtc ${qid}`)),
   vq_evtb: vi.fn((qid) => calls.log.push(`evtb ${qid}`)),
 }));
-vi.mock("../inputs/geolocation", () => ({
+vi.mock("./location", () => ({
   getLocation: vi.fn((siid, qid) => calls.log.push(`location ${siid} ${qid}`)),
 }));
 vi.mock("../validation/rules", () => ({

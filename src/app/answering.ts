@@ -2,6 +2,7 @@
 // host's text box or a picker. Each is one sequence of steps (store, advanced rules, location,
 // skip check, pane refresh); a failing step is logged and the rest still runs.
 
+import { attempt } from "../base/attempt";
 import { fennick } from "../base/bridge";
 import { blurAreaTemplate } from "../base/callbacks";
 import { log } from "../base/log";
@@ -9,7 +10,6 @@ import { nav } from "../base/navigationState";
 import { settings } from "../base/settings";
 import { surveyState } from "../base/surveyState";
 import { percentUnescape } from "../base/xml";
-import { getLocation } from "../inputs/geolocation";
 import { unmask } from "../navigation/popup";
 import { handleSlideScroll, touchState } from "../navigation/touch";
 import { handleAdvancedRules } from "../skips/advancedRules";
@@ -18,18 +18,10 @@ import { vq_setanswer, vq_setcomment } from "../skips/primitives";
 import { byId } from "../view/dom";
 import { commentId, optionId, qidOfCommentId } from "../view/ids";
 import { commentEditorTitle, DISABLED_OPACITY } from "../view/question";
+import { getLocation } from "./location";
 
 /** Flags of the comment entry. */
 export const commentEntry = { isFocusedCommentField: false };
-
-/** Runs one step of a handler; a failing step is logged and the rest still runs. */
-function step(label: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    log(`ERROR: ${label} failed:`, e);
-  }
-}
 
 function elementOpacityIsDisabled(el: HTMLElement | null): boolean {
   if (!el) return false;
@@ -49,11 +41,11 @@ export function handleAnswerTouch(
   pos = String(pos);
   const target = el ?? byId(optionId(qid, pos));
   if (elementOpacityIsDisabled(target)) return;
-  step("setting the answer", () => vq_setanswer(qid, pos, true));
-  step("advanced rules", () => handleAdvancedRules(qid, "click"));
-  step("location request", () => getLocation(instanceId, qid));
-  step("skip check", () => vq_evtc(qid));
-  if (pos === "0") step("slide pane refresh", () => handleSlideScroll());
+  attempt("setting the answer", () => vq_setanswer(qid, pos, true));
+  attempt("advanced rules", () => handleAdvancedRules(qid, "click"));
+  attempt("location request", () => getLocation(instanceId, qid));
+  attempt("skip check", () => vq_evtc(qid));
+  if (pos === "0") attempt("slide pane refresh", () => handleSlideScroll());
 }
 
 function commentFieldOf(target: Element | null): HTMLTextAreaElement | null {
@@ -91,7 +83,7 @@ export function focusTextArea(target: Event | Element): void {
   commentEntry.isFocusedCommentField = true;
   const pane = touchState.slideScroll;
   if (pane && !pane.destroyed) {
-    step("host text box", () =>
+    attempt("host text box", () =>
       fennick().textBoxAt(1, 1, 1000, 1000, text, questionText, hint, ruleId, callback),
     );
     const slide = nav.currentQuestionID;
@@ -101,7 +93,7 @@ export function focusTextArea(target: Event | Element): void {
       if (still && current && nav.currentQuestionID === slide) current.scrollToElement(still, 0);
     });
   } else {
-    step("host text box", () =>
+    attempt("host text box", () =>
       fennick().textBoxAtC(0, 0, 0, 0, 0, 0, text, questionText, hint, ruleId, callback),
     );
   }
@@ -110,7 +102,7 @@ export function focusTextArea(target: Event | Element): void {
 /** The host text box and the question pickers hand back a comment here. */
 export function blurArea(elementId: string, value: string): void {
   commentEntry.isFocusedCommentField = false;
-  step("hiding the mask", () => unmask());
+  attempt("hiding the mask", () => unmask());
   elementId = String(elementId);
   const field = byId(elementId) as HTMLTextAreaElement | null;
   const qid = qidOfCommentId(elementId);
@@ -125,9 +117,9 @@ export function blurArea(elementId: string, value: string): void {
   }
   const text = percentUnescape(value == null ? "" : String(value));
   if (field) field.value = text;
-  step("storing the comment", () => vq_setcomment(qid, text));
-  step("advanced rules", () => handleAdvancedRules(qid, "blur"));
-  step("location request", () => getLocation(settings.currentSurveyInstanceId, qid));
-  step("skip check", () => vq_evtb(qid));
-  step("slide pane refresh", () => handleSlideScroll());
+  attempt("storing the comment", () => vq_setcomment(qid, text));
+  attempt("advanced rules", () => handleAdvancedRules(qid, "blur"));
+  attempt("location request", () => getLocation(settings.currentSurveyInstanceId, qid));
+  attempt("skip check", () => vq_evtb(qid));
+  attempt("slide pane refresh", () => handleSlideScroll());
 }

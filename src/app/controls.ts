@@ -3,6 +3,7 @@
 // pending action and the confirmation dialog opens; its "Proceed" runs the action.
 
 import { settings } from "../base/settings";
+import { isSurveyNotOpened } from "../document/queries";
 import {
   hideBackDialog,
   hideSubmitDialog,
@@ -14,7 +15,7 @@ import { closeJump, isJumpListOpen, jump } from "../navigation/jumpList";
 import { showConfirmPrecinctsDialog } from "../navigation/pollDialog";
 import { usp_setNextAction } from "../validation/poll";
 import { getFirstErrorOnSlide } from "../validation/warnings";
-import { isSurveyNotOpened, leaveSurveyNotOpened } from "../view/unopened";
+import { leaveSurveyNotOpened } from "../view/unopened";
 
 /**
  * Whether a control must wait for the candidate confirmation. Moving, submitting and the jump

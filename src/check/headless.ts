@@ -6,6 +6,7 @@
 import { JSDOM } from "jsdom";
 import { resetAttachmentState } from "../app/captures";
 import { resetEngineComponentLoad } from "../app/engineComponentHost";
+import { resetGeolocation } from "../app/location";
 import { initOstrel } from "../app/startup";
 import { resetSkipEngineState } from "../base/engineState";
 import { setLogSink } from "../base/log";
@@ -15,7 +16,6 @@ import { resetSettings, settings } from "../base/settings";
 import { resetAllDocumentState, surveyState } from "../base/surveyState";
 import { resetDynamicGrids } from "../document/dynamicGrids";
 import { resetSaveState } from "../document/save";
-import { resetGeolocation } from "../inputs/geolocation";
 import { resetJumpList } from "../navigation/jumpList";
 import { resetPopup } from "../navigation/popup";
 import { resetTouchState } from "../navigation/touch";

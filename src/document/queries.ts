@@ -1,5 +1,6 @@
 // Queries of the survey state that the skip actions, the view and the saving all ask: which
-// grids, columns and sections have nothing visible left, and whether the survey could be read.
+// grids, columns and sections have nothing visible left, whether a question has a broken rule,
+// and whether the survey could be read.
 
 import { logError } from "../base/log";
 import { settings } from "../base/settings";
@@ -52,6 +53,13 @@ export function checkSectionContentsHidden(sid: string): boolean {
   return !section.questions.some((id) =>
     id.includes("g") ? isShown(surveyState.grids[id]) : isShown(surveyState.questions[id]),
   );
+}
+
+/** True when any rule of the question is broken. */
+export function questionHasActiveErrors(qid: string): boolean {
+  const rules = surveyState.questions[String(qid)]?.rules;
+  if (!rules) return false;
+  return Object.keys(rules).some((key) => rules[key]?.isVisible === true);
 }
 
 /** Whether the open survey could not be read, so that only leaving is possible. */

@@ -4,7 +4,7 @@
 // again; a multiple choice question gets its exclusive answers fixed. The builders only read the
 // record afterwards, so a question is shown and stored alike.
 
-import { log } from "../base/log";
+import { attempt } from "../base/attempt";
 import {
   overrides,
   type QuestionOverride,
@@ -13,15 +13,6 @@ import {
 } from "../base/surveyState";
 import { fixExclusiveAnswers } from "../skips/primitives";
 import { handleCurrentQuestionWarnings } from "../validation/rules";
-
-/** Runs one step; a failing step is logged and the rest still runs. */
-function step(label: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    log(`ERROR: ${label} failed:`, e);
-  }
-}
 
 /** The override of a question whose answers and comment cannot change, or nothing. */
 export function lockedOverride(qid: string): QuestionOverride | undefined {
@@ -60,7 +51,7 @@ export function applyLockedOverride(qid: string, q: QuestionRecord): QuestionOve
   const fixed = locked.na === true ? { "0": true } : (locked.answers ?? {});
   fixPredefinedAnswersSelectionSoUserCanActuallySubmit(qid, fixed);
   for (const option of q.answers ?? []) option.isEnabled = false;
-  step("warnings of a locked question", () => handleCurrentQuestionWarnings(qid));
+  attempt("warnings of a locked question", () => handleCurrentQuestionWarnings(qid));
   return locked;
 }
 
@@ -75,13 +66,6 @@ export function applyLockedComment(qid: string, q: QuestionRecord): QuestionOver
 export function prepareQuestionState(qid: string, q: QuestionRecord): QuestionOverride | undefined {
   if (q.commentText !== "" && q.commentText != null) q.isCommentLabelVisible = true;
   const locked = applyLockedOverride(qid, q);
-  if (q.multiple) step("exclusive answers", () => fixExclusiveAnswers(qid));
+  if (q.multiple) attempt("exclusive answers", () => fixExclusiveAnswers(qid));
   return locked;
-}
-
-/** True when any rule of the question is broken. */
-export function questionHasActiveErrors(qid: string): boolean {
-  const rules = surveyState.questions[String(qid)]?.rules;
-  if (!rules) return false;
-  return Object.keys(rules).some((key) => rules[key]?.isVisible === true);
 }

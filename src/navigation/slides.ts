@@ -2,6 +2,7 @@
 // transition with its safety timer, the work that follows the end of every transition, the
 // last-slide check and blocking on errors.
 
+import { attempt } from "../base/attempt";
 import { log } from "../base/log";
 import { nav } from "../base/navigationState";
 import { scheduleFrame } from "../base/scheduler";
@@ -297,30 +298,27 @@ export function onScrollEnd(): void {
   scheduleFrame(settleSlide);
 }
 
-/** Runs one step of the settling work; a failing step is logged and the rest goes on. */
-function step(name: string, work: () => void): void {
-  try {
-    work();
-  } catch (e) {
-    log(`ERROR: ${name} failed at the end of a slide transition:`, e);
-  }
+/** Each settling step runs on its own: a failure is logged with this context, the rest goes on. */
+const TRANSITION_END = "at the end of a slide transition";
+
+/** The slide's text boxes (those outside a grid cell) take their content's height. */
+function sizeTextAreas(id: string): void {
+  if (surveyStateReserve.qid || settings.isLargeSurveyMode) return;
+  const slide = slideElement(id);
+  slide?.querySelectorAll("textarea").forEach((area) => {
+    if (area.parentElement?.tagName !== "TD") handleTextareaSize(area as HTMLTextAreaElement);
+  });
 }
 
 function settleSlide(): void {
   const id = nav.currentQuestionID;
   try {
-    step("the election-poll slide state", () => usp_onSlideSettled(id));
-    step("updateProgressBar", updateProgressBar);
-    step("the navigation buttons", updateNavigationButtons);
-    step("handleTextareaSize", () => {
-      if (surveyStateReserve.qid || settings.isLargeSurveyMode) return;
-      const slide = slideElement(id);
-      slide?.querySelectorAll("textarea").forEach((area) => {
-        if (area.parentElement?.tagName !== "TD") handleTextareaSize(area as HTMLTextAreaElement);
-      });
-    });
-    step("handleSlideScroll", handleSlideScroll);
-    step("hideOldSlides", hideOldSlides);
+    attempt("the election-poll slide state", () => usp_onSlideSettled(id), TRANSITION_END);
+    attempt("updateProgressBar", updateProgressBar, TRANSITION_END);
+    attempt("the navigation buttons", updateNavigationButtons, TRANSITION_END);
+    attempt("handleTextareaSize", () => sizeTextAreas(id), TRANSITION_END);
+    attempt("handleSlideScroll", handleSlideScroll, TRANSITION_END);
+    attempt("hideOldSlides", hideOldSlides, TRANSITION_END);
     drainQueue(nav.scrollEndExecutionQueue);
   } finally {
     // A transition started since this end was reported keeps its locks until its own end.
@@ -424,7 +422,7 @@ export function scrollToQuestionSurveyMode(questionID: string): void {
     return;
   }
   if (paneWait !== undefined) clearInterval(paneWait);
-  const attempt = (): boolean => {
+  const scrollWhenPaneReady = (): boolean => {
     const pane = touchState.slideScroll;
     if (!pane) return false;
     const item = slideElement(questionID);
@@ -437,13 +435,13 @@ export function scrollToQuestionSurveyMode(questionID: string): void {
     }
     return true;
   };
-  if (attempt()) return;
+  if (scrollWhenPaneReady()) return;
   let tries = 0;
   paneWait = setInterval(() => {
     tries++;
     // A survey slide whose content fits on the screen never gets a pane: start input anyway.
     const gaveUp = tries >= PANE_WAIT_LIMIT;
-    if (attempt() || gaveUp) {
+    if (scrollWhenPaneReady() || gaveUp) {
       clearInterval(paneWait);
       paneWait = undefined;
       if (gaveUp && !touchState.slideScroll) focusTextField(questionID);

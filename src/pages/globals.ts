@@ -29,6 +29,7 @@ import {
   setDateTimeToNow,
 } from "../app/datetime";
 import { ENGINE_HOST_GLOBAL, engineHost } from "../app/engineComponentHost";
+import { geo } from "../app/location";
 import {
   getFirstVisibleSectionID,
   getIndex,
@@ -37,8 +38,8 @@ import {
   vq_setSkipsVariables,
 } from "../app/startup";
 import { getString } from "../base/strings";
+import { questionHasActiveErrors } from "../document/queries";
 import { declineSurvey, saveInBackground, saveSurvey, submitSurvey } from "../document/save";
-import { geo } from "../inputs/geolocation";
 import {
   hideBackDialog,
   hideSubmitDialog,
@@ -139,12 +140,7 @@ import {
   handleTextareaSize,
 } from "../view/question";
 import { buildSurveyDom, getFooterHTML, getHeaderHTML } from "../view/skeleton";
-import {
-  addSlides,
-  getSectionHTML,
-  questionHasActiveErrors,
-  refreshSlideHTML,
-} from "../view/slides";
+import { addSlides, getSectionHTML, refreshSlideHTML } from "../view/slides";
 
 type GlobalTable = Record<string, unknown>;
 

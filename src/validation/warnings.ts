@@ -11,6 +11,7 @@ import type { ObjectEntry, RuleSet, WarningEntry } from "../base/surveyState";
 import { surveyState } from "../base/surveyState";
 import { escapeHtml } from "../base/text";
 import { viewPort, type WarningMarkChange } from "../base/viewPort";
+import { questionHasActiveErrors } from "../document/queries";
 
 /** Delay between redrawing the header warnings and refreshing the slide's scroll pane. */
 export const HEADER_PANE_REFRESH_DELAY = 500;
@@ -60,12 +61,6 @@ function isQuestionID(id: string): boolean {
   return Object.hasOwn(surveyState.questions, id);
 }
 
-function ruleSetHasBroken(rules: RuleSet | undefined): boolean {
-  if (!rules) return false;
-  for (const key of Object.keys(rules)) if (rules[key]?.isVisible === true) return true;
-  return false;
-}
-
 function countBroken(rules: RuleSet | undefined): number {
   let n = 0;
   if (rules) for (const key of Object.keys(rules)) if (rules[key]?.isVisible === true) n++;
@@ -83,7 +78,7 @@ function sectionQuestionIDs(sectionID: string): string[] {
 export function wa_questionHasErrors(questionID: string | number): boolean {
   const id = String(questionID);
   if (!isQuestionShown(id)) return false;
-  return ruleSetHasBroken(surveyState.questions[id].rules);
+  return questionHasActiveErrors(id);
 }
 
 export function wa_questionHasWarnings(questionID: string | number): boolean {

@@ -11,11 +11,8 @@ import {
   surveyState,
 } from "../base/surveyState";
 import { percentUnescape } from "../base/xml";
-import {
-  applyLockedComment,
-  prepareQuestionState,
-  questionHasActiveErrors,
-} from "../document/questionState";
+import { questionHasActiveErrors } from "../document/queries";
+import { applyLockedComment, prepareQuestionState } from "../document/questionState";
 import { getAttachmentsHTML } from "./attachments";
 import { escapeHtml } from "./dom";
 import {
@@ -38,7 +35,6 @@ export {
   applyLockedOverride,
   fixPredefinedAnswersSelectionSoUserCanActuallySubmit,
   lockedOverride,
-  questionHasActiveErrors,
 } from "../document/questionState";
 
 /** Opacity of a disabled answer; the touch handler and the primitives test it. */

@@ -3,15 +3,9 @@
 
 import { finishSurvey } from "../base/bridge";
 import { log } from "../base/log";
-import { settings } from "../base/settings";
 import { getText } from "../base/strings";
 
 export const NOT_OPENED_ID = "survey_not_opened";
-
-/** Whether the open survey could not be read, so that only leaving is possible. */
-export function isSurveyNotOpened(): boolean {
-  return settings.surveyNotOpened !== "";
-}
 
 /** Draws the "could not be opened" page over whatever the page holds. */
 export function showSurveyNotOpened(): void {

@@ -17,6 +17,7 @@ import {
   onTimePickedForQuestion,
 } from "../../app/datetime";
 import { resetEngineComponentLoad } from "../../app/engineComponentHost";
+import { geo, resetGeolocation } from "../../app/location";
 import { initOstrel } from "../../app/startup";
 import { resetSkipEngineState } from "../../base/engineState";
 import { captureLog } from "../../base/log";
@@ -29,7 +30,6 @@ import { resetDynamicGrids } from "../../document/dynamicGrids";
 import { parseXML } from "../../document/parse";
 import { resetSaveState, saveInBackground } from "../../document/save";
 import { selectionPosition } from "../../document/writer";
-import { geo, resetGeolocation } from "../../inputs/geolocation";
 import { closeJump, jump, resetJumpList } from "../../navigation/jumpList";
 import { resetPopup } from "../../navigation/popup";
 import { slideNext, slidePrevious } from "../../navigation/slides";

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetSettings, settings } from "../base/settings";
-import { type FakeHost, installFakeHost } from "../testing/fakeHost";
 import {
   GEO_STALE_FIX_MS,
-  geo,
   getGeoLocationsJSON,
-  getLocation,
-  resetGeolocation,
   storeGeoLocation,
   tempGeoLocation,
-} from "./geolocation";
+} from "../document/locations";
+import { type FakeHost, installFakeHost } from "../testing/fakeHost";
+import { geo, getLocation, resetGeolocation } from "./location";
 
 const NOW = Date.UTC(2024, 0, 5, 12);
 let host: FakeHost;

@@ -1,5 +1,5 @@
-// The location log: every answer asks the host for a position, and the result is filed under the
-// survey instance and the question in appData.geoLocations, which travels to the host at save.
+// Asking the host for a position: every answer asks, and the host answers through
+// `geo.gotCurrentPosition(...)`; the result goes to the location log (document/locations).
 
 import { geoBridge } from "../base/bridge";
 import { log } from "../base/log";
@@ -7,17 +7,6 @@ import {
   noLocationResult,
   type Position,
   storeGeoLocation,
-  tempGeoLocation,
-} from "../document/locations";
-
-export {
-  type Coordinates,
-  GEO_STALE_FIX_MS,
-  type GeoLocationEntry,
-  getGeoLocationsJSON,
-  type Position,
-  storeGeoLocation,
-  type TempGeoLocation,
   tempGeoLocation,
 } from "../document/locations";
 
