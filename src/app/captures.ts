@@ -11,6 +11,7 @@ import { settings } from "../base/settings";
 import { getString } from "../base/strings";
 import { surveyState } from "../base/surveyState";
 import { percentUnescape } from "../base/xml";
+import { setSurveyAttachments } from "../document/attachments";
 import { surveyStateReserve } from "../document/dynamicGrids";
 import { handleSlideScroll, touchState } from "../navigation/touch";
 import { vq_setcomment } from "../skips/primitives";
@@ -25,7 +26,6 @@ import {
 import { viewConfirm } from "../view/dialogs";
 import { byId } from "../view/dom";
 import { attachmentId, audioButtonId, slideId } from "../view/ids";
-import { setSurveyAttachments } from "./attachmentRecords";
 
 /** After a new attachment: the scroller refresh and the rule evaluation. */
 export const ATTACH_SETTLE_MS = 500;

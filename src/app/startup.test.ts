@@ -3,6 +3,7 @@ import { captureLog } from "../base/log";
 import { nav, resetNavigationState } from "../base/navigationState";
 import { resetSettings, settings } from "../base/settings";
 import { surveyState } from "../base/surveyState";
+import { setSurveyAttachments } from "../document/attachments";
 import { buildSlides, hide, makeSurvey, type Top } from "../navigation/testSurvey";
 import { installFakeHost } from "../testing/fakeHost";
 import {
@@ -10,7 +11,6 @@ import {
   getIndex,
   initOstrel,
   resetStartup,
-  setSurveyAttachments,
   vq_setSkipsVariables,
 } from "./startup";
 

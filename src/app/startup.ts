@@ -9,6 +9,7 @@ import { settings } from "../base/settings";
 import { surveyState } from "../base/surveyState";
 import { getAppDataObject, getProtoXML, getSurveyXML } from "../base/wrappers";
 import { makeCompleteSurveyXML } from "../base/xml";
+import { setSurveyAttachments } from "../document/attachments";
 import { parseXML, surveyReading } from "../document/parse";
 import { jump } from "../navigation/jumpList";
 import { isEntryVisible, isSlideEntry, prepareSlides } from "../navigation/slides";
@@ -34,10 +35,6 @@ function hostText(read: () => unknown, what = "a value"): string {
     return "";
   }
 }
-
-import { setSurveyAttachments } from "./attachmentRecords";
-
-export { setSurveyAttachments };
 
 /** The index of the open survey's entry in the inbox list, or undefined. */
 export function getIndex(): number | undefined {

@@ -34,10 +34,10 @@ import {
   getFirstVisibleSectionID,
   getIndex,
   initOstrel,
-  setSurveyAttachments,
   vq_setSkipsVariables,
 } from "../app/startup";
 import { getString } from "../base/strings";
+import { setSurveyAttachments } from "../document/attachments";
 import { questionHasActiveErrors } from "../document/queries";
 import { declineSurvey, saveInBackground, saveSurvey, submitSurvey } from "../document/save";
 import {

@@ -3,7 +3,6 @@
 // are the app's (app/captures).
 
 import { fennick } from "../base/bridge";
-// biome-ignore lint/style/noRestrictedImports: the date texts move to base/dates with the model's half of the redesign
 import { milisecondsToTime, parseDate } from "../base/dates";
 import { log } from "../base/log";
 import { type AttachmentRecord, settings } from "../base/settings";

@@ -2,7 +2,6 @@
 // why it came back) and the header (where, by whom, date and times of the visit).
 
 import { fennickSurvey } from "../base/bridge";
-// biome-ignore lint/style/noRestrictedImports: the picker value texts move to base/dates with the model's half of the redesign
 import { getDatepickerValue, getTimepickerOutValue, getTimepickerValue } from "../base/dates";
 import { log } from "../base/log";
 import { settings } from "../base/settings";
