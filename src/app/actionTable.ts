@@ -4,7 +4,6 @@
 // around the building of the view (view/skeleton's build hooks).
 
 import { attempt } from "../base/attempt";
-import { log } from "../base/log";
 import { nav } from "../base/navigationState";
 import { settings } from "../base/settings";
 import { addGridRow } from "../document/dynamicGrids";
@@ -46,6 +45,17 @@ const unlessAnswerLocked = (fn: () => void) => {
   if (!nav.lockAnswer) fn();
 };
 
+/** A control of one question: pressed look, then (unless answers are locked) `run(qid)`. */
+function questionControl(run: (qid: string) => void): ViewAction {
+  return {
+    start: (el) => setPressed(false, false, el),
+    end: (el) => {
+      setDepressed(false, false, el);
+      unlessAnswerLocked(() => run(el.dataset.qid ?? ""));
+    },
+  };
+}
+
 /** What each data-action control does on touch start and touch end. */
 const actions: Record<string, ViewAction> = {
   submit: {
@@ -83,27 +93,9 @@ const actions: Record<string, ViewAction> = {
     },
     end: () => setDepressed(true),
   },
-  barcode: {
-    start: (el) => setPressed(false, false, el),
-    end: (el) => {
-      setDepressed(false, false, el);
-      unlessAnswerLocked(() => scanBarcode(el.dataset.qid ?? ""));
-    },
-  },
-  attach: {
-    start: (el) => setPressed(false, false, el),
-    end: (el) => {
-      setDepressed(false, false, el);
-      unlessAnswerLocked(() => attachImageClicked(el.dataset.qid ?? ""));
-    },
-  },
-  addGridRow: {
-    start: (el) => setPressed(false, false, el),
-    end: (el) => {
-      setDepressed(false, false, el);
-      unlessAnswerLocked(() => addGridRow(el.dataset.qid ?? ""));
-    },
-  },
+  barcode: questionControl(scanBarcode),
+  attach: questionControl(attachImageClicked),
+  addGridRow: questionControl(addGridRow),
   now: {
     start: (el) => setPressed(false, false, el),
     end: (el) => {

@@ -32,6 +32,12 @@ export function deferUntilConfirmed(action: () => void): void {
   showConfirmPrecinctsDialog();
 }
 
+/** Runs `action` at once, or holds it back until the candidate confirmation when it must wait. */
+export function actWhenConfirmed(onlyWithoutError: boolean, action: () => void): void {
+  if (shouldDeferForConfirmation(onlyWithoutError)) deferUntilConfirmed(action);
+  else action();
+}
+
 export function backButtonClicked(): void {
   if (isSurveyNotOpened()) {
     leaveSurveyNotOpened();
@@ -41,8 +47,7 @@ export function backButtonClicked(): void {
     closeJump();
     return;
   }
-  if (shouldDeferForConfirmation(false)) deferUntilConfirmed(backClickedNotInJump);
-  else backClickedNotInJump();
+  actWhenConfirmed(false, backClickedNotInJump);
 }
 
 export function backClickedNotInJump(): void {
@@ -53,13 +58,11 @@ export function backClickedNotInJump(): void {
 }
 
 export function submitPressed(): void {
-  if (shouldDeferForConfirmation(true)) deferUntilConfirmed(showSubmitDialog);
-  else showSubmitDialog();
+  actWhenConfirmed(true, showSubmitDialog);
 }
 
 export function backPressed(): void {
-  if (shouldDeferForConfirmation(false)) deferUntilConfirmed(showBackDialog);
-  else showBackDialog();
+  actWhenConfirmed(false, showBackDialog);
 }
 
 export function inboxButtonPressed(): void {
@@ -67,6 +70,5 @@ export function inboxButtonPressed(): void {
 }
 
 export function menuButtonPressed(): void {
-  if (shouldDeferForConfirmation(true)) deferUntilConfirmed(jump);
-  else jump();
+  actWhenConfirmed(true, jump);
 }
