@@ -3,11 +3,32 @@
 
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { build } from "esbuild";
 import { JSDOM } from "jsdom";
 import { describe, expect, it } from "vitest";
+import { pageBundleOptions, pageEntries } from "../scripts/pageBundles.mjs";
 import { globalsTable, opportunitiesGlobalsTable } from "../src/pages/globals";
 
-const dist = join(import.meta.dirname, "../dist");
+const root = join(import.meta.dirname, "..");
+const dist = join(root, "dist");
+
+/**
+ * A minified bundle is at most this share of the same page built without minifying (removing
+ * the layout and shortening local names leaves about half; an unminified build is all of it).
+ */
+const MINIFIED_SHARE = 0.75;
+
+/** The page's bundle built as the build does but not minified, in memory. */
+async function unminifiedLength(name: keyof typeof pageEntries): Promise<number> {
+  const out = await build({
+    ...pageBundleOptions,
+    entryPoints: [join(root, pageEntries[name])],
+    format: "iife",
+    minify: false,
+    write: false,
+  });
+  return out.outputFiles?.[0]?.text.length ?? 0;
+}
 
 /** Runs a built bundle in a bare page without a host; returns the page's window. */
 function runBundle(name: string): Record<string, unknown> & { close(): void } {
@@ -24,18 +45,23 @@ describe("the minified page bundles", () => {
   it.each([
     ["survey", globalsTable],
     ["opportunities", opportunitiesGlobalsTable],
-  ])("the %s bundle is minified, has its source map and keeps every global name", (name, table) => {
-    const code = readFileSync(join(dist, `${name}.js`), "utf8");
-    // minified: a handful of very long lines (only texts with line breaks break them)
-    expect(code.length / code.split("\n").length).toBeGreaterThan(5000);
-    expect(code).toContain(`//# sourceMappingURL=${name}.js.map`);
-    expect(existsSync(join(dist, `${name}.js.map`))).toBe(true);
-    const win = runBundle(name);
-    try {
-      const missing = Object.keys(table).filter((key) => typeof win[key] !== typeof table[key]);
-      expect(missing).toEqual([]);
-    } finally {
-      win.close();
-    }
-  });
+  ] as const)(
+    "the %s bundle is minified, has its source map and keeps every global name",
+    async (name, table) => {
+      const code = readFileSync(join(dist, `${name}.js`), "utf8");
+      const sourceMapComment = `//# sourceMappingURL=${name}.js.map`;
+      // minified: far shorter than the same page built without minifying
+      const minified = code.replace(sourceMapComment, "").trimEnd().length;
+      expect(minified).toBeLessThan(MINIFIED_SHARE * (await unminifiedLength(name)));
+      expect(code).toContain(sourceMapComment);
+      expect(existsSync(join(dist, `${name}.js.map`))).toBe(true);
+      const win = runBundle(name);
+      try {
+        const missing = Object.keys(table).filter((key) => typeof win[key] !== typeof table[key]);
+        expect(missing).toEqual([]);
+      } finally {
+        win.close();
+      }
+    },
+  );
 });

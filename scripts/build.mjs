@@ -7,19 +7,10 @@ import { cpSync, mkdirSync, readdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
+import { pageBundleOptions, pageEntries } from "./pageBundles.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(root, "dist");
-
-/** The oldest web views the bundle supports; keep the README's list in step. */
-const BUNDLE_TARGET = ["ios14.5", "safari14.1", "chrome87"];
-
-// Page entry points: bundle name -> source.
-export const pageEntries = {
-  survey: "src/pages/survey.ts",
-  opportunities: "src/pages/opportunities.ts",
-  apply: "src/pages/apply.ts",
-};
 
 rmSync(dist, { recursive: true, force: true });
 mkdirSync(dist, { recursive: true });
@@ -29,13 +20,9 @@ await build({
     Object.entries(pageEntries).map(([name, src]) => [name, join(root, src)]),
   ),
   outdir: dist,
-  bundle: true,
-  format: "iife",
-  // The oldest web views the renderer supports (README): iOS 14.5 and Android System WebView 87.
-  target: BUNDLE_TARGET,
+  ...pageBundleOptions,
   minify: true,
   sourcemap: true,
-  logLevel: "warning",
 });
 
 for (const file of readdirSync(join(root, "src/pages"))) {
