@@ -4,6 +4,7 @@ import { captureLog } from "../base/log";
 import { nav, resetNavigationState } from "../base/navigationState";
 import { resetSettings, settings } from "../base/settings";
 import { resetAllDocumentState, surveyState } from "../base/surveyState";
+import { viewPort } from "../base/viewPort";
 import { resetTouchState, touchState } from "../navigation/touch";
 import { type FakeHost, installFakeHost } from "../testing/fakeHost";
 import { getAudioAttachmentHTML } from "../view/attachments";
@@ -44,13 +45,6 @@ const fakes = vi.hoisted(() => ({
   scrolls: [] as unknown[][],
   refreshes: 0,
 }));
-vi.mock("../view/dialogs", () => ({
-  viewConfirm: (text: string, cb: (yes: boolean) => void) => {
-    fakes.confirms.push(text);
-    fakes.pending.push(cb);
-    return Promise.resolve(true);
-  },
-}));
 
 let host: FakeHost;
 const byId = (id: string) => document.getElementById(id);
@@ -85,6 +79,11 @@ beforeEach(() => {
   vi.spyOn(hooks, "beforeCommentStored").mockImplementation((qid, text) => {
     fakes.comments.push([qid, text]);
     return beforeCommentStored(qid, text);
+  });
+  // The delete question goes through the view port; it is held here until the test answers it.
+  vi.spyOn(viewPort, "confirm").mockImplementation((text, cb) => {
+    fakes.confirms.push(text);
+    fakes.pending.push(cb);
   });
   resetTouchState();
   Object.defineProperty(touchState, "slideScroll", {

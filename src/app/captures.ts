@@ -10,6 +10,7 @@ import { nav } from "../base/navigationState";
 import { settings } from "../base/settings";
 import { getString } from "../base/strings";
 import { surveyState } from "../base/surveyState";
+import { viewPort } from "../base/viewPort";
 import { percentUnescape } from "../base/xml";
 import { setSurveyAttachments } from "../document/attachments";
 import { surveyStateReserve } from "../document/dynamicGrids";
@@ -23,7 +24,6 @@ import {
   qidText,
   setAudioButtonLook,
 } from "../view/attachments";
-import { viewConfirm } from "../view/dialogs";
 import { byId } from "../view/dom";
 import { attachmentId, audioButtonId, slideId } from "../view/ids";
 
@@ -197,7 +197,7 @@ export function imageAttachDelete(attID: unknown, qid: unknown): void {
     return;
   }
   attachmentState.lockImageDelete = now;
-  viewConfirm(getString("message_delete_image"), (yes) => {
+  viewPort.confirm(getString("message_delete_image"), (yes) => {
     attachmentState.lockImageDelete = Date.now();
     if (!yes) return;
     const item = byId(attachmentId(id));
