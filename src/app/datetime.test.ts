@@ -7,10 +7,15 @@ import {
   parseDate,
   unifiedDateTime,
 } from "../base/dates";
+import { engineComponent } from "../base/engineState";
+import { hooks } from "../base/hooks";
 import { nav, resetNavigationState } from "../base/navigationState";
 import { resetSettings, settings } from "../base/settings";
 import { resetAllDocumentState, surveyState } from "../base/surveyState";
+import { viewPort } from "../base/viewPort";
 import { type FakeHost, installFakeHost } from "../testing/fakeHost";
+import { commentId } from "../view/ids";
+import { question } from "../view/testing";
 import {
   onDatePicked,
   onDatePickedForQuestion,
@@ -30,13 +35,6 @@ const calls = vi.hoisted(() => ({
   header: 0,
   blur: [] as [string, string][],
 }));
-vi.mock("../skips/engine", () => ({
-  vq_skipsHandleQuestion: (id: string) => calls.skips.push(id),
-}));
-vi.mock("../validation/rules", () => ({ headerRulesAndSkips: () => calls.header++ }));
-vi.mock("./answering", () => ({
-  blurArea: (id: string, value: string) => calls.blur.push([id, value]),
-}));
 
 let host: FakeHost;
 const field = (cls: string) => document.getElementsByClassName(cls)[0] as HTMLInputElement;
@@ -48,13 +46,35 @@ beforeEach(() => {
   calls.skips = [];
   calls.header = 0;
   calls.blur = [];
+  // The skip checks go to a stand-in engine component, which records the ids it is asked for.
+  engineComponent.active = {
+    versionGUID: "datetime-test",
+    entries: { vq_skipsHandleQuestion: (id: string) => calls.skips.push(id) },
+  };
+  // The real header check and comment path run: each header check asks for the header's
+  // warnings area, and each stored comment passes the hook before it is stored.
+  const hasWarningsArea = viewPort.hasWarningsArea;
+  vi.spyOn(viewPort, "hasWarningsArea").mockImplementation((id) => {
+    if (id === "header") calls.header++;
+    return hasWarningsArea(id);
+  });
+  const beforeCommentStored = hooks.beforeCommentStored;
+  vi.spyOn(hooks, "beforeCommentStored").mockImplementation((qid, text) => {
+    calls.blur.push([commentId(qid), text]);
+    return beforeCommentStored(qid, text);
+  });
+  for (const qid of ["31", "32"]) surveyState.questions[qid] = question();
   host = installFakeHost();
   document.body.innerHTML =
     '<input class="datepicker date" value="2014/04/07"><input class="datepicker time" value="09:05">' +
     '<input class="datepicker timeout" value="">' +
     '<textarea id="question_comment_31">2014-03-05</textarea><textarea id="question_comment_32"></textarea>';
 });
-afterEach(() => host.uninstall());
+afterEach(() => {
+  host.uninstall();
+  engineComponent.active = null;
+  vi.restoreAllMocks();
+});
 
 describe("header pickers", () => {
   it("opens the date picker preset from the field and holds the slide lock until the answer", () => {
