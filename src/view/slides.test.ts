@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../base/log";
 import { resetSettings, settings } from "../base/settings";
 import { type ObjectEntry, resetAllDocumentState, surveyState } from "../base/surveyState";
+import { surveyStateReserve } from "../document/dynamicGrids";
 import { installFakeHost } from "../testing/fakeHost";
 import {
   addSlides,
+  dynamicGridHandOver,
   isLargeSurvey,
   largeSurveyModeBuffer,
   refreshSlideHTML,
@@ -13,15 +15,11 @@ import {
 } from "./slides";
 import { grid, question, section } from "./testing";
 
-const dynamic = vi.hoisted(() => ({
-  reserve: { columns: [], types: [], states: [] } as Record<string, unknown>,
+// The real reserve; the hand-over to the dynamic grid mode is held here with its text.
+const dynamic = {
+  reserve: surveyStateReserve as unknown as Record<string, unknown>,
   remade: [] as string[],
-}));
-vi.mock("../document/dynamicGrids", () => ({
-  surveyStateReserve: dynamic.reserve,
-  remakeSurvey: (text: string) => dynamic.remade.push(text),
-  addGridRow: vi.fn(),
-}));
+};
 
 let host: ReturnType<typeof installFakeHost>;
 
@@ -67,11 +65,17 @@ beforeEach(() => {
   resetSlidesState();
   dynamic.remade.length = 0;
   delete dynamic.reserve.qid;
+  vi.spyOn(dynamicGridHandOver, "remakeSurvey").mockImplementation((text) => {
+    dynamic.remade.push(text);
+  });
   host = installFakeHost();
   document.body.innerHTML = '<ul id="content"></ul>';
   survey();
 });
-afterEach(() => host.uninstall());
+afterEach(() => {
+  host.uninstall();
+  vi.restoreAllMocks();
+});
 
 describe("slides of each display mode", () => {
   it("question mode: a hidden slide to the right for every question outside grids and every grid", () => {

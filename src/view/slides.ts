@@ -23,6 +23,9 @@ export function isLargeSurvey(objectReference: unknown[] = surveyState.objectRef
   return objectReference.length > settings.largeSurveyNumber;
 }
 
+/** Where a grid data table is handed over to the dynamic grid mode (a test stands in here). */
+export const dynamicGridHandOver = { remakeSurvey };
+
 /** The first question whose comment holds a grid data table, in key order. */
 function findDynamicGridQuestion(): string | undefined {
   for (const qid of Object.keys(surveyState.questions)) {
@@ -40,7 +43,9 @@ export function addSlides(checkForHiddenGrids?: boolean): void {
       settings.isLargeSurveyMode = false;
       surveyStateReserve.qid = qid;
       // remakeSurvey rebuilds the state and comes back here without the check.
-      remakeSurvey(percentUnescape(String(surveyState.questions[qid].commentText)));
+      dynamicGridHandOver.remakeSurvey(
+        percentUnescape(String(surveyState.questions[qid].commentText)),
+      );
       return;
     }
   }
