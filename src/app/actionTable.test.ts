@@ -1,38 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { nav, resetNavigationState } from "../base/navigationState";
-import { resetSettings } from "../base/settings";
+import { resetSettings, settings } from "../base/settings";
 import { resetSurveyState } from "../base/surveyState";
 import { resetTouchState } from "../navigation/touch";
 import { installFakeHost } from "../testing/fakeHost";
+import { pollFlags, resetPollFlags } from "../validation/poll";
 import {
+  actionSteps,
   handleTopToolbarTouchstart,
   installToolbarRouting,
   swipeLeft,
   swipeRight,
 } from "./actionTable";
 
-const m = vi.hoisted(() => ({
-  slideNext: vi.fn(),
-  slidePrevious: vi.fn(),
-  onScrollEnd: vi.fn(),
-  defer: vi.fn(),
+type Stand = Mock<(...args: unknown[]) => void>;
+const m = {
+  slideNext: vi.fn() as Stand,
+  slidePrevious: vi.fn() as Stand,
+  defer: vi.fn() as Stand,
   mustConfirm: false,
-  inbox: vi.fn(),
-  menu: vi.fn(),
-}));
-
-vi.mock("../navigation/slides", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../navigation/slides")>()),
-  slideNext: m.slideNext,
-  slidePrevious: m.slidePrevious,
-  onScrollEnd: m.onScrollEnd,
-}));
-vi.mock("./controls", () => ({
-  deferUntilConfirmed: m.defer,
-  shouldDeferForConfirmation: () => m.mustConfirm,
-  inboxButtonPressed: m.inbox,
-  menuButtonPressed: m.menu,
-}));
+  inbox: vi.fn() as Stand,
+  menu: vi.fn() as Stand,
+};
 
 let host: ReturnType<typeof installFakeHost>;
 
@@ -42,16 +31,46 @@ beforeEach(() => {
   resetNavigationState();
   resetTouchState();
   resetSurveyState();
+  resetPollFlags();
   host = installFakeHost();
+  // The slide moves and the toolbar's two controls are stood in for in the action table's
+  // record; the real candidate check and hold-back run. The candidate confirmation is wanted
+  // while m.mustConfirm is set, and each action held back for it is handed to m.defer.
+  const stand = (
+    name: "slideNext" | "slidePrevious" | "inboxButtonPressed" | "menuButtonPressed",
+  ) => vi.spyOn(actionSteps, name).mockImplementation(() => {}) as unknown as Stand;
+  m.slideNext = stand("slideNext");
+  m.slidePrevious = stand("slidePrevious");
+  m.inbox = stand("inboxButtonPressed");
+  m.menu = stand("menuButtonPressed");
+  m.defer = vi.fn();
   m.mustConfirm = false;
-  for (const fn of [m.slideNext, m.slidePrevious, m.onScrollEnd, m.defer, m.inbox, m.menu]) {
-    fn.mockClear();
-  }
+  Object.defineProperty(settings, "shouldConfirmCandidates", {
+    configurable: true,
+    get: () => m.mustConfirm,
+    set: (value: boolean) => {
+      m.mustConfirm = value;
+    },
+  });
+  let held: (() => void) | null = null;
+  Object.defineProperty(pollFlags, "USPollsNextAction", {
+    configurable: true,
+    get: () => held,
+    set: (action: (() => void) | null) => {
+      held = action;
+      if (action) m.defer(action);
+    },
+  });
 });
 
 afterEach(() => {
   host.uninstall();
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  delete (settings as { shouldConfirmCandidates?: boolean }).shouldConfirmCandidates;
+  delete (pollFlags as { USPollsNextAction?: unknown }).USPollsNextAction;
+  resetSettings();
+  resetPollFlags();
 });
 
 describe("swipes", () => {

@@ -33,6 +33,24 @@ import {
   showTimepicker,
 } from "./datetime";
 
+/**
+ * The steps that the touches, the toolbar and the swipes hand on to. They are called through
+ * this record, so that a test can stand in for one.
+ */
+export const actionSteps = {
+  submitPressed,
+  backPressed,
+  slideNext,
+  slidePrevious,
+  scanBarcode,
+  handleAnswerTouch,
+  focusTextArea,
+  pickDateForQuestion,
+  pickTimeForQuestion,
+  inboxButtonPressed,
+  menuButtonPressed,
+};
+
 /** Delay between a toolbar press and its action, so the pressed look shows. */
 export const TOOLBAR_ACTION_DELAY = 100;
 
@@ -61,14 +79,14 @@ const actions: Record<string, ViewAction> = {
   submit: {
     start: (el) => {
       setPressed(false, false, el);
-      submitPressed();
+      actionSteps.submitPressed();
     },
     end: (el) => setDepressed(false, false, el),
   },
   inbox: {
     start: (el) => {
       setPressed(false, false, el);
-      backPressed();
+      actionSteps.backPressed();
     },
     end: (el) => setDepressed(false, false, el),
   },
@@ -82,18 +100,18 @@ const actions: Record<string, ViewAction> = {
   previous: {
     start: () => {
       setPressed(false, true);
-      slidePrevious();
+      actionSteps.slidePrevious();
     },
     end: () => setDepressed(false, true),
   },
   next: {
     start: () => {
       setPressed(true);
-      slideNext();
+      actionSteps.slideNext();
     },
     end: () => setDepressed(true),
   },
-  barcode: questionControl(scanBarcode),
+  barcode: questionControl((qid) => actionSteps.scanBarcode(qid)),
   attach: questionControl(attachImageClicked),
   addGridRow: questionControl(addGridRow),
   now: {
@@ -138,7 +156,7 @@ function onPointerUp(event: Event): void {
   const answer = closestWith(event, "[data-pos][data-qid]");
   if (answer) {
     attempt("answer touch", () =>
-      handleAnswerTouch(
+      actionSteps.handleAnswerTouch(
         answer.dataset.qid ?? "",
         answer.dataset.pos ?? "",
         settings.currentSurveyInstanceId,
@@ -159,7 +177,7 @@ function onPointerUp(event: Event): void {
     attempt("question header touch", () =>
       headerField instanceof HTMLTextAreaElement
         ? openCommentEntry(event, headerField)
-        : focusTextArea(event),
+        : actionSteps.focusTextArea(event),
     );
   }
 }
@@ -168,11 +186,11 @@ function openCommentEntry(event: Event, field: HTMLTextAreaElement): void {
   const kind = field.dataset.comment;
   if (kind === "time") {
     event.preventDefault();
-    pickTimeForQuestion(field);
+    actionSteps.pickTimeForQuestion(field);
   } else if (kind === "date") {
     event.preventDefault();
-    pickDateForQuestion(field);
-  } else focusTextArea(event);
+    actionSteps.pickDateForQuestion(field);
+  } else actionSteps.focusTextArea(event);
 }
 
 /** Delegates the view's touches from one root element (the viewport). */
@@ -209,10 +227,10 @@ export function handleTopToolbarTouchstart(event: Event): void {
   const cls = classText(event);
   if (INBOX_CLASSES.includes(cls)) {
     setLook("inbox", true);
-    setTimeout(inboxButtonPressed, TOOLBAR_ACTION_DELAY);
+    setTimeout(() => actionSteps.inboxButtonPressed(), TOOLBAR_ACTION_DELAY);
   } else if (JUMP_CLASSES.includes(cls)) {
     setLook("jump", true);
-    setTimeout(menuButtonPressed, TOOLBAR_ACTION_DELAY);
+    setTimeout(() => actionSteps.menuButtonPressed(), TOOLBAR_ACTION_DELAY);
   }
 }
 
@@ -236,13 +254,13 @@ export function installToolbarRouting(): void {
 
 export function swipeLeft(): void {
   if (nav.isLastSlide) return;
-  if (shouldDeferForConfirmation(true)) deferUntilConfirmed(slideNext);
-  else slideNext();
+  if (shouldDeferForConfirmation(true)) deferUntilConfirmed(actionSteps.slideNext);
+  else actionSteps.slideNext();
 }
 
 export function swipeRight(): void {
-  if (shouldDeferForConfirmation(true)) deferUntilConfirmed(slidePrevious);
-  else slidePrevious();
+  if (shouldDeferForConfirmation(true)) deferUntilConfirmed(actionSteps.slidePrevious);
+  else actionSteps.slidePrevious();
 }
 
 // --- around the building of the view --------------------------------------------------------

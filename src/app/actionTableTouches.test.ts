@@ -6,47 +6,16 @@ import { type FakeHostConfig, installFakeHost } from "../testing/fakeHost";
 import { getSkeletonHTML } from "../view/skeleton";
 import { resetSlidesState } from "../view/slides";
 import { question } from "../view/testing";
-import { installViewHandlers } from "./actionTable";
+import { actionSteps, installViewHandlers } from "./actionTable";
 
-const { spy, record } = vi.hoisted(() => {
-  const spy = { calls: [] as string[] };
-  const record =
-    (name: string) =>
-    (...args: unknown[]) =>
-      spy.calls.push(
-        [name, ...args.map((a) => (a instanceof Element ? a.id || a.className : a))].join(" "),
-      );
-  return { spy, record };
-});
-
-vi.mock("./controls", async (original) => ({
-  ...(await original<typeof import("./controls")>()),
-  submitPressed: record("submitPressed"),
-  backPressed: record("backPressed"),
-}));
-vi.mock("../navigation/slides", async (original) => ({
-  ...(await original<typeof import("../navigation/slides")>()),
-  slideNext: record("slideNext"),
-  slidePrevious: record("slidePrevious"),
-  onScrollEnd: record("onScrollEnd"),
-}));
-vi.mock("./datetime", async (original) => ({
-  ...(await original<typeof import("./datetime")>()),
-  pickDateForQuestion: record("pickDate"),
-  pickTimeForQuestion: record("pickTime"),
-  showDatepicker: record("showDatepicker"),
-  setDateTimeToNow: record("now"),
-}));
-vi.mock("./answering", async (original) => ({
-  ...(await original<typeof import("./answering")>()),
-  handleAnswerTouch: record("answer"),
-  focusTextArea: (event: Event) => spy.calls.push(`textbox ${(event.target as Element).id}`),
-}));
-vi.mock("./captures", async (original) => ({
-  ...(await original<typeof import("./captures")>()),
-  scanBarcode: record("scan"),
-}));
-vi.mock("../validation/rules", () => ({ handleCurrentQuestionWarnings: vi.fn() }));
+const spy = { calls: [] as string[] };
+const record =
+  (name: string) =>
+  (...args: unknown[]) => {
+    spy.calls.push(
+      [name, ...args.map((a) => (a instanceof Element ? a.id || a.className : a))].join(" "),
+    );
+  };
 
 let host: ReturnType<typeof installFakeHost> | undefined;
 function useHost(config: FakeHostConfig = {}) {
@@ -60,11 +29,25 @@ beforeEach(() => {
   resetNavigationState();
   resetSlidesState();
   spy.calls.length = 0;
+  // The steps the action table hands touches to are stood in for in its record; each call is
+  // written down by name.
+  vi.spyOn(actionSteps, "submitPressed").mockImplementation(record("submitPressed"));
+  vi.spyOn(actionSteps, "backPressed").mockImplementation(record("backPressed"));
+  vi.spyOn(actionSteps, "slideNext").mockImplementation(record("slideNext"));
+  vi.spyOn(actionSteps, "slidePrevious").mockImplementation(record("slidePrevious"));
+  vi.spyOn(actionSteps, "pickDateForQuestion").mockImplementation(record("pickDate"));
+  vi.spyOn(actionSteps, "pickTimeForQuestion").mockImplementation(record("pickTime"));
+  vi.spyOn(actionSteps, "handleAnswerTouch").mockImplementation(record("answer"));
+  vi.spyOn(actionSteps, "focusTextArea").mockImplementation((event) => {
+    spy.calls.push(`textbox ${((event as Event).target as Element).id}`);
+  });
+  vi.spyOn(actionSteps, "scanBarcode").mockImplementation(record("scan"));
   useHost();
 });
 afterEach(() => {
   host?.uninstall();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 function press(el: Element, type: "pointerdown" | "pointerup") {

@@ -54,7 +54,8 @@ vi.mock("../view/skeleton", () => ({
   setNext: () => {},
   viewBuildHooks: { skeletonBuilt: () => {}, slidesBuilt: () => {} },
 }));
-vi.mock("./datetime", () => ({
+vi.mock("./datetime", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./datetime")>()),
   setEmptyHeaderDateTimeToNow: () => m.steps.push("now"),
 }));
 vi.mock("../navigation/jumpList", () => ({ jump: () => m.steps.push("jump") }));
