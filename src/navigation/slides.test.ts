@@ -2,49 +2,39 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../base/log";
 import { nav, resetNavigationState } from "../base/navigationState";
 import { resetSettings, settings } from "../base/settings";
+import { surveyState } from "../base/surveyState";
+import { viewPort } from "../base/viewPort";
 import { installFakeHost } from "../testing/fakeHost";
+import { largeSurveyModeBuffer } from "../view/slides";
 import {
   checkIfLast,
   checkJumpDirection,
   type Direction,
   onScrollEnd,
   prepareSlides,
+  slideBodies,
   slideNext,
   slidePrevious,
 } from "./slides";
 import { buildSlides, hide, makeSurvey, type Top } from "./testSurvey";
+import { resetTouchState, touchState } from "./touch";
 
-const mocks = vi.hoisted(() => ({
-  firstError: vi.fn((): string | false => false),
+// The real error check, poll, view and slide pane run. The header shake is read from the view
+// port, the submit dialog from its title's lookup at the host, and a large-survey slide body is
+// rebuilt by a stand-in that names the slide.
+const mocks = {
   shake: vi.fn(),
   showSubmitDialog: vi.fn(),
-  buffer: {} as Record<string, string>,
-  touchState: { slideScroll: null as any },
-}));
+  buffer: largeSurveyModeBuffer as Record<string, string>,
+  touchState: touchState as { slideScroll: any },
+};
 
-vi.mock("../validation/warnings", () => ({
-  getFirstErrorOnSlide: mocks.firstError,
-  wa_addWarningAnimation: mocks.shake,
-}));
-vi.mock("../validation/poll", () => ({ usp_onSlideSettled: vi.fn() }));
-vi.mock("../view/skeleton", () => ({
-  setDone: (el: HTMLElement, text: string) => (el.textContent = text),
-  setNext: (el: HTMLElement, text: string) => (el.textContent = text),
-}));
-vi.mock("../view/question", () => ({ handleTextareaSize: vi.fn() }));
-vi.mock("../view/slides", () => ({
-  largeSurveyModeBuffer: mocks.buffer,
-  refreshSlideHTML: (id: string) => (mocks.buffer[id] = `<div class="body">${id} now</div>`),
-}));
-vi.mock("./dialogs", () => ({
-  showSubmitDialog: mocks.showSubmitDialog,
-  updateProgressBar: vi.fn(),
-}));
-vi.mock("./touch", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./touch")>()),
-  handleSlideScroll: vi.fn(),
-  touchState: mocks.touchState,
-}));
+/** A shown rule broken on the question: its slide has an error. */
+function brokenRule(qid: string): void {
+  surveyState.questions[qid].rules = {
+    0: { id: "0", condition: "", action: "", message: "", isVisible: true, type: "" },
+  };
+}
 
 // Question-mode slides: 10, 5_g, 20, 30, 31. Section-mode slides: 1_s, 20, 2_s.
 const OUTLINE: Top[] = [
@@ -76,16 +66,34 @@ beforeEach(() => {
   resetSettings();
   resetNavigationState();
   settings.apiLevel = 30;
-  host = installFakeHost();
-  mocks.firstError.mockReturnValue(false);
+  host = installFakeHost({
+    handlers: {
+      Fennick: {
+        getStringFromRes: (key: string) => {
+          if (key === "submit_title") mocks.showSubmitDialog();
+          return key;
+        },
+      },
+    },
+  });
   mocks.shake.mockClear();
   mocks.showSubmitDialog.mockClear();
   mocks.touchState.slideScroll = null;
+  resetTouchState();
+  for (const id of Object.keys(mocks.buffer)) delete mocks.buffer[id];
+  vi.spyOn(viewPort, "headerAnimation").mockImplementation((id) => mocks.shake(id));
+  vi.spyOn(slideBodies, "refreshSlideHTML").mockImplementation(
+    (id: string) => (mocks.buffer[id] = `<div class="body">${id} now</div>`),
+  );
 });
 
 afterEach(() => {
   host.uninstall();
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  // a test's pane is a bare stand-in: it is let go, not destroyed
+  mocks.touchState.slideScroll = null;
+  resetTouchState();
 });
 
 describe("choosing the slide", () => {
@@ -281,7 +289,7 @@ describe("the transition", () => {
 describe("blocking on errors", () => {
   it("blocks next and previous on a slide with an error and shakes its header", () => {
     setUp("question", "5_g");
-    mocks.firstError.mockReturnValue("11");
+    brokenRule("11");
     slideNext();
     slidePrevious();
     expect(nav.currentQuestionID).toBe("5_g");
@@ -290,7 +298,7 @@ describe("blocking on errors", () => {
 
   it("with a slide pane, scrolls to the erroneous header and shakes at the end of the scroll", () => {
     setUp("question", "10");
-    mocks.firstError.mockReturnValue("10");
+    brokenRule("10");
     const scrollToElement = vi.fn();
     mocks.touchState.slideScroll = { scrollToElement };
     slideNext();
@@ -305,7 +313,7 @@ describe("blocking on errors", () => {
 
   it("with a slide pane, scrolls to the warnings of an erroneous question inside a grid", () => {
     setUp("question", "5_g");
-    mocks.firstError.mockReturnValue("11");
+    brokenRule("11");
     const scrollToElement = vi.fn();
     mocks.touchState.slideScroll = { scrollToElement };
     const target = document.createElement("div");
@@ -318,7 +326,7 @@ describe("blocking on errors", () => {
   it("lets the user go on without validation before next", () => {
     setUp("question", "10");
     settings.shouldValidateBeforeNext = false;
-    mocks.firstError.mockReturnValue("10");
+    brokenRule("10");
     slideNext();
     expect(nav.currentQuestionID).toBe("5_g");
   });

@@ -391,10 +391,13 @@ export function checkJumpDirection(targetID: string): Direction | false | "" {
 
 // --- large survey mode ----------------------------------------------------------------------
 
+/** Where a slide's body is rebuilt from the state (a test stands in here). */
+export const slideBodies = { refreshSlideHTML };
+
 /** Rebuilds a slide's body from the state and puts it into the slide element. */
 function fillSlideFromState(id: string): void {
   try {
-    refreshSlideHTML(id);
+    slideBodies.refreshSlideHTML(id);
   } catch (e) {
     log(`ERROR: rebuilding slide ${id} failed:`, e);
   }
