@@ -11,20 +11,29 @@ import {
   getIndex,
   initOstrel,
   resetStartup,
+  startupSteps,
   vq_setSkipsVariables,
 } from "./startup";
 
-const m = vi.hoisted(() => ({
+const m = {
   steps: [] as string[],
   outline: [] as any[],
   errorQuestions: [] as string[],
   hidden: [] as string[],
-}));
+};
 
-vi.mock("../document/parse", () => ({
-  surveyReading: { unreadable: "" },
-  parseXML: () => {
-    m.steps.push("parseXML");
+/**
+ * The stages done elsewhere are stood in for in the start-up's record: each writes its name
+ * down; parsing builds the test's survey, the view its bare slides.
+ */
+function standInForStages(): void {
+  const stand = (name: keyof typeof startupSteps, step: string, work = () => {}) =>
+    vi.spyOn(startupSteps, name).mockImplementation((() => {
+      m.steps.push(step);
+      work();
+    }) as never);
+  stand("addSwipeNavigation", "swipes");
+  stand("parseXML", "parseXML", () => {
     makeSurvey(m.outline);
     hide(...m.hidden);
     for (const id of m.errorQuestions) {
@@ -32,39 +41,19 @@ vi.mock("../document/parse", () => ({
         0: { id: "0", condition: "", action: "", message: "", isVisible: true, type: "" },
       };
     }
-  },
-}));
-vi.mock("../skips/api", () => ({ processAllSkipsAndTriggers: () => m.steps.push("script") }));
-vi.mock("../skips/engine", () => ({ vq_skipsInit: () => m.steps.push("skipsInit") }));
-vi.mock("../validation/poll", () => ({
-  addSpecialRuleToPrecinctQuestions: () => m.steps.push("precinctRule"),
-  usp_updateAllSectionsStates: () => m.steps.push("sectionStates"),
-  usp_onSlideSettled: () => {},
-}));
-vi.mock("../validation/rules", () => ({
-  wa_processQuestionRules: () => m.steps.push("rules"),
-}));
-vi.mock("../view/skeleton", () => ({
-  buildSurveyDom: () => {
-    m.steps.push("buildSurveyDom");
+  });
+  stand("processAllSkipsAndTriggers", "script");
+  stand("vq_skipsInit", "skipsInit");
+  stand("addSpecialRuleToPrecinctQuestions", "precinctRule");
+  stand("usp_updateAllSectionsStates", "sectionStates");
+  stand("wa_processQuestionRules", "rules");
+  stand("buildSurveyDom", "buildSurveyDom", () => {
     buildSlides();
     nav.currentQuestionID = "summary";
-  },
-  setDone: () => {},
-  setNext: () => {},
-  viewBuildHooks: { skeletonBuilt: () => {}, slidesBuilt: () => {} },
-}));
-vi.mock("./datetime", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./datetime")>()),
-  setEmptyHeaderDateTimeToNow: () => m.steps.push("now"),
-}));
-vi.mock("../navigation/jumpList", () => ({ jump: () => m.steps.push("jump") }));
-vi.mock("../navigation/touch", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../navigation/touch")>()),
-  addSwipeNavigation: () => m.steps.push("swipes"),
-  handleSlideScroll: () => {},
-  touchState: { slideScroll: null },
-}));
+  });
+  stand("setEmptyHeaderDateTimeToNow", "now");
+  stand("jump", "jump");
+}
 
 let host: ReturnType<typeof installFakeHost>;
 
@@ -87,12 +76,14 @@ beforeEach(() => {
   m.steps = [];
   m.errorQuestions = [];
   m.hidden = [];
+  standInForStages();
   host = installFakeHost();
 });
 
 afterEach(() => {
   host.uninstall();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const SECTIONS: Top[] = [

@@ -25,6 +25,23 @@ import { installActionTable } from "./actionTable";
 import { setEmptyHeaderDateTimeToNow } from "./datetime";
 import { installPortAndHooks } from "./viewPortInstall";
 
+/**
+ * The stages of the start-up that other parts of the page do. They are called through this
+ * record, so that a test can stand in for one.
+ */
+export const startupSteps = {
+  addSwipeNavigation,
+  parseXML,
+  processAllSkipsAndTriggers,
+  vq_skipsInit,
+  addSpecialRuleToPrecinctQuestions,
+  usp_updateAllSectionsStates,
+  wa_processQuestionRules,
+  buildSurveyDom,
+  setEmptyHeaderDateTimeToNow,
+  jump,
+};
+
 /** A host answer as text; a host call that fails reads as the empty text, with a log line. */
 function hostText(read: () => unknown, what = "a value"): string {
   try {
@@ -161,7 +178,7 @@ export function initOstrel(): void {
     () => bridge.getSurveyNavigationMode(),
     "the navigation mode",
   );
-  if (settings.surveyCompletionMode === "swipes") addSwipeNavigation();
+  if (settings.surveyCompletionMode === "swipes") startupSteps.addSwipeNavigation();
   else if (settings.surveyCompletionMode !== "buttons") {
     log(`unknown navigation mode "${settings.surveyCompletionMode}"; buttons are used`);
     settings.surveyCompletionMode = "buttons";
@@ -193,7 +210,7 @@ export function initOstrel(): void {
   if (!notOpened) {
     const merged = makeCompleteSurveyXML(instanceText, prototypeText);
     if (!merged) log("ERROR: the survey instance or prototype text is missing");
-    stage("parseXML", () => parseXML(merged));
+    stage("parseXML", () => startupSteps.parseXML(merged));
     notOpened = surveyReading.unreadable;
   }
   if (notOpened) {
@@ -211,17 +228,17 @@ export function initOstrel(): void {
   settings.isLargeSurveyMode = surveyState.objectReference.length > settings.largeSurveyNumber;
   // 11-15: skips, scripts and rules, before anything is drawn.
   vq_setSkipsVariables();
-  stage("survey script", processAllSkipsAndTriggers);
-  stage("vq_skipsInit", vq_skipsInit);
+  stage("survey script", () => startupSteps.processAllSkipsAndTriggers());
+  stage("vq_skipsInit", () => startupSteps.vq_skipsInit());
   stage("precinct rules", () => {
-    addSpecialRuleToPrecinctQuestions();
-    usp_updateAllSectionsStates();
+    startupSteps.addSpecialRuleToPrecinctQuestions();
+    startupSteps.usp_updateAllSectionsStates();
   });
-  stage("wa_processQuestionRules", wa_processQuestionRules);
+  stage("wa_processQuestionRules", () => startupSteps.wa_processQuestionRules());
   // 16-18: the view, the header moment where none is stored, the start slide.
   installActionTable();
-  stage("buildSurveyDom", buildSurveyDom);
-  stage("setEmptyHeaderDateTimeToNow", setEmptyHeaderDateTimeToNow);
+  stage("buildSurveyDom", () => startupSteps.buildSurveyDom());
+  stage("setEmptyHeaderDateTimeToNow", () => startupSteps.setEmptyHeaderDateTimeToNow());
   const start = chooseStartSlide();
   // The lock is released when the start slide has settled; no transition, no lock.
   if (prepareSlides("next", start || undefined)) nav.lockSlide = true;
@@ -232,5 +249,5 @@ export function initOstrel(): void {
   document.body.style.setProperty("touch-action", "none");
   document.body.style.setProperty("overscroll-behavior", "none");
   // 21
-  if (settings.displayJumpAtStart) jump();
+  if (settings.displayJumpAtStart) startupSteps.jump();
 }
