@@ -1,49 +1,58 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetSettings, settings } from "../base/settings";
+import { pollFlags, resetPollFlags } from "../validation/poll";
 import {
   backButtonClicked,
   backPressed,
+  controlSteps,
   inboxButtonPressed,
   menuButtonPressed,
   submitPressed,
 } from "./controls";
 
-const m = vi.hoisted(() => ({
+const m = {
   jumpOpen: false,
   dialog: null as "submit" | "other" | null,
   error: false as string | false,
   calls: [] as string[],
-  pending: null as null | (() => void),
+  // the action held back for the candidate confirmation: the real poll's pending action
+  get pending(): null | (() => void) {
+    return pollFlags.USPollsNextAction;
+  },
+  set pending(action: null | (() => void)) {
+    pollFlags.USPollsNextAction = action;
+  },
   record: (name: string) => () => {
     m.calls.push(name);
   },
-}));
-
-vi.mock("../navigation/jumpList", () => ({
-  isJumpListOpen: () => m.jumpOpen,
-  closeJump: m.record("closeJump"),
-  jump: m.record("jump"),
-}));
-vi.mock("../navigation/dialogs", () => ({
-  openDialogKind: () => m.dialog,
-  hideSubmitDialog: m.record("hideSubmitDialog"),
-  hideBackDialog: m.record("hideBackDialog"),
-  showBackDialog: m.record("showBackDialog"),
-  showSubmitDialog: m.record("showSubmitDialog"),
-}));
-vi.mock("../validation/poll", () => ({
-  usp_setNextAction: (action: () => void) => {
-    m.pending = action;
-  },
-}));
-vi.mock("../navigation/pollDialog", () => ({
-  showConfirmPrecinctsDialog: m.record("confirm"),
-}));
-vi.mock("../validation/warnings", () => ({ getFirstErrorOnSlide: () => m.error }));
+};
 
 beforeEach(() => {
   resetSettings();
   Object.assign(m, { jumpOpen: false, dialog: null, error: false, calls: [], pending: null });
+  // The jump list, the dialogs and the error check are stood in for in the controls' record;
+  // the real hold-back of the poll runs.
+  vi.spyOn(controlSteps, "isJumpListOpen").mockImplementation(() => m.jumpOpen);
+  vi.spyOn(controlSteps, "closeJump").mockImplementation(() => {
+    m.calls.push("closeJump");
+    return true;
+  });
+  vi.spyOn(controlSteps, "jump").mockImplementation(m.record("jump"));
+  vi.spyOn(controlSteps, "openDialogKind").mockImplementation(() => m.dialog);
+  for (const name of [
+    "hideSubmitDialog",
+    "hideBackDialog",
+    "showBackDialog",
+    "showSubmitDialog",
+  ] as const) {
+    vi.spyOn(controlSteps, name).mockImplementation(m.record(name));
+  }
+  vi.spyOn(controlSteps, "showConfirmPrecinctsDialog").mockImplementation(m.record("confirm"));
+  vi.spyOn(controlSteps, "getFirstErrorOnSlide").mockImplementation(() => m.error);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetPollFlags();
 });
 
 describe("the back key", () => {

@@ -18,18 +18,35 @@ import { getFirstErrorOnSlide } from "../validation/warnings";
 import { leaveSurveyNotOpened } from "../view/unopened";
 
 /**
+ * The dialogs, the jump list and the error check that the controls hand on to. They are called
+ * through this record, so that a test can stand in for one.
+ */
+export const controlSteps = {
+  isJumpListOpen,
+  closeJump,
+  jump,
+  openDialogKind,
+  hideSubmitDialog,
+  hideBackDialog,
+  showBackDialog,
+  showSubmitDialog,
+  showConfirmPrecinctsDialog,
+  getFirstErrorOnSlide,
+};
+
+/**
  * Whether a control must wait for the candidate confirmation. Moving, submitting and the jump
  * list wait only while the slide on screen has no error; leaving waits either way.
  */
 export function shouldDeferForConfirmation(onlyWithoutError: boolean): boolean {
   if (!settings.shouldConfirmCandidates) return false;
-  return !onlyWithoutError || !getFirstErrorOnSlide();
+  return !onlyWithoutError || !controlSteps.getFirstErrorOnSlide();
 }
 
 /** Holds `action` back as the pending action and asks for the confirmation. */
 export function deferUntilConfirmed(action: () => void): void {
   usp_setNextAction(action);
-  showConfirmPrecinctsDialog();
+  controlSteps.showConfirmPrecinctsDialog();
 }
 
 /** Runs `action` at once, or holds it back until the candidate confirmation when it must wait. */
@@ -43,26 +60,26 @@ export function backButtonClicked(): void {
     leaveSurveyNotOpened();
     return;
   }
-  if (isJumpListOpen()) {
-    closeJump();
+  if (controlSteps.isJumpListOpen()) {
+    controlSteps.closeJump();
     return;
   }
   actWhenConfirmed(false, backClickedNotInJump);
 }
 
 export function backClickedNotInJump(): void {
-  const open = openDialogKind();
-  if (open === "submit") hideSubmitDialog();
-  else if (open === "other") hideBackDialog();
-  else showBackDialog();
+  const open = controlSteps.openDialogKind();
+  if (open === "submit") controlSteps.hideSubmitDialog();
+  else if (open === "other") controlSteps.hideBackDialog();
+  else controlSteps.showBackDialog();
 }
 
 export function submitPressed(): void {
-  actWhenConfirmed(true, showSubmitDialog);
+  actWhenConfirmed(true, controlSteps.showSubmitDialog);
 }
 
 export function backPressed(): void {
-  actWhenConfirmed(false, showBackDialog);
+  actWhenConfirmed(false, controlSteps.showBackDialog);
 }
 
 export function inboxButtonPressed(): void {
@@ -70,5 +87,5 @@ export function inboxButtonPressed(): void {
 }
 
 export function menuButtonPressed(): void {
-  actWhenConfirmed(true, jump);
+  actWhenConfirmed(true, controlSteps.jump);
 }
