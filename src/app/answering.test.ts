@@ -1,43 +1,56 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { engineComponent } from "../base/engineState";
 import { nav, resetNavigationState } from "../base/navigationState";
 import { resetSettings, settings } from "../base/settings";
 import { resetAllDocumentState, surveyState } from "../base/surveyState";
+import { touchState } from "../navigation/touch";
 import { installFakeHost } from "../testing/fakeHost";
 import { getQuestionHTML } from "../view/question";
 import { resetSlidesState } from "../view/slides";
 import { grid, question } from "../view/testing";
-import { blurArea, focusTextArea, handleAnswerTouch } from "./answering";
+import { answerSteps, blurArea, focusTextArea, handleAnswerTouch } from "./answering";
 
-const calls = vi.hoisted(() => ({ log: [] as string[] }));
+const calls = { log: [] as string[] };
+const pane = { current: null as any };
 
-vi.mock("../skips/primitives", async (original) => ({
-  ...(await original<typeof import("../skips/primitives")>()),
-  vq_setanswer: vi.fn((...args: unknown[]) => calls.log.push(`setanswer ${args.join(",")}`)),
-  vq_setcomment: vi.fn((...args: unknown[]) => calls.log.push(`setcomment ${args.join(",")}`)),
-}));
-vi.mock("../skips/advancedRules", () => ({
-  handleAdvancedRules: vi.fn((qid, evt) => calls.log.push(`advanced ${qid} ${evt}`)),
-}));
-vi.mock("../skips/engine", () => ({
-  vq_evtc: vi.fn((qid) => calls.log.push(`evtc ${qid}`)),
-  vq_evtb: vi.fn((qid) => calls.log.push(`evtb ${qid}`)),
-}));
-vi.mock("./location", () => ({
-  getLocation: vi.fn((siid, qid) => calls.log.push(`location ${siid} ${qid}`)),
-}));
-vi.mock("../validation/rules", () => ({
-  handleCurrentQuestionWarnings: vi.fn((qid) => calls.log.push(`warnings ${qid}`)),
-}));
-vi.mock("../navigation/popup", () => ({ unmask: vi.fn() }));
-const pane = vi.hoisted(() => ({ current: null as any }));
-vi.mock("../navigation/touch", () => ({
-  handleSlideScroll: vi.fn(() => calls.log.push("pane")),
-  touchState: {
-    get slideScroll() {
-      return pane.current;
+/**
+ * The store, rules, location and pane steps are stood in for in the answering record, the skip
+ * checks by a stand-in engine component; each writes its call down. The slide pane is the one
+ * in touchState.
+ */
+function standInForSteps(): void {
+  const write = (text: string) => {
+    calls.log.push(text);
+  };
+  vi.spyOn(answerSteps, "vq_setanswer").mockImplementation((...args: unknown[]) =>
+    write(`setanswer ${args.join(",")}`),
+  );
+  vi.spyOn(answerSteps, "vq_setcomment").mockImplementation((...args: unknown[]) => {
+    write(`setcomment ${args.join(",")}`);
+    return true;
+  });
+  vi.spyOn(answerSteps, "handleAdvancedRules").mockImplementation((qid, evt) =>
+    write(`advanced ${qid} ${evt}`),
+  );
+  vi.spyOn(answerSteps, "getLocation").mockImplementation((siid, qid) =>
+    write(`location ${siid} ${qid}`),
+  );
+  vi.spyOn(answerSteps, "handleSlideScroll").mockImplementation(() => write("pane"));
+  engineComponent.active = {
+    versionGUID: "answering-test",
+    entries: {
+      vq_evtc: (qid: string) => write(`evtc ${qid}`),
+      vq_evtb: (qid: string) => write(`evtb ${qid}`),
     },
-  },
-}));
+  };
+  Object.defineProperty(touchState, "slideScroll", {
+    configurable: true,
+    get: () => pane.current,
+    set: (value) => {
+      pane.current = value;
+    },
+  });
+}
 
 let host: ReturnType<typeof installFakeHost>;
 
@@ -48,12 +61,19 @@ beforeEach(() => {
   resetSlidesState();
   calls.log.length = 0;
   pane.current = null;
+  standInForSteps();
   host = installFakeHost();
   settings.currentSurveyInstanceId = "777";
   document.body.innerHTML = "";
 });
 
-afterEach(() => host.uninstall());
+afterEach(() => {
+  host.uninstall();
+  vi.restoreAllMocks();
+  engineComponent.active = null;
+  delete (touchState as { slideScroll?: unknown }).slideScroll;
+  touchState.slideScroll = null;
+});
 
 function show(markup: string): void {
   document.body.innerHTML = `<ul id="content">${markup}</ul>`;

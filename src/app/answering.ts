@@ -20,6 +20,18 @@ import { commentId, optionId, qidOfCommentId } from "../view/ids";
 import { commentEditorTitle, DISABLED_OPACITY } from "../view/question";
 import { getLocation } from "./location";
 
+/**
+ * The steps of the two sequences that belong to other parts of the page. They are called through
+ * this record, so that a test can stand in for one.
+ */
+export const answerSteps = {
+  vq_setanswer,
+  vq_setcomment,
+  handleAdvancedRules,
+  getLocation,
+  handleSlideScroll,
+};
+
 /** Flags of the comment entry. */
 export const commentEntry = { isFocusedCommentField: false };
 
@@ -41,11 +53,11 @@ export function handleAnswerTouch(
   pos = String(pos);
   const target = el ?? byId(optionId(qid, pos));
   if (elementOpacityIsDisabled(target)) return;
-  attempt("setting the answer", () => vq_setanswer(qid, pos, true));
-  attempt("advanced rules", () => handleAdvancedRules(qid, "click"));
-  attempt("location request", () => getLocation(instanceId, qid));
+  attempt("setting the answer", () => answerSteps.vq_setanswer(qid, pos, true));
+  attempt("advanced rules", () => answerSteps.handleAdvancedRules(qid, "click"));
+  attempt("location request", () => answerSteps.getLocation(instanceId, qid));
   attempt("skip check", () => vq_evtc(qid));
-  if (pos === "0") attempt("slide pane refresh", () => handleSlideScroll());
+  if (pos === "0") attempt("slide pane refresh", () => answerSteps.handleSlideScroll());
 }
 
 function commentFieldOf(target: Element | null): HTMLTextAreaElement | null {
@@ -117,9 +129,9 @@ export function blurArea(elementId: string, value: string): void {
   }
   const text = percentUnescape(value == null ? "" : String(value));
   if (field) field.value = text;
-  attempt("storing the comment", () => vq_setcomment(qid, text));
-  attempt("advanced rules", () => handleAdvancedRules(qid, "blur"));
-  attempt("location request", () => getLocation(settings.currentSurveyInstanceId, qid));
+  attempt("storing the comment", () => answerSteps.vq_setcomment(qid, text));
+  attempt("advanced rules", () => answerSteps.handleAdvancedRules(qid, "blur"));
+  attempt("location request", () => answerSteps.getLocation(settings.currentSurveyInstanceId, qid));
   attempt("skip check", () => vq_evtb(qid));
-  attempt("slide pane refresh", () => handleSlideScroll());
+  attempt("slide pane refresh", () => answerSteps.handleSlideScroll());
 }
