@@ -27,7 +27,7 @@ import {
   scanBarcode,
 } from "./captures";
 
-const fakes = vi.hoisted(() => ({
+const fakes = {
   // filled from the change hooks: the questions whose rules ran, the comments stored
   rules: [] as string[],
   comments: [] as [string, string][],
@@ -44,7 +44,7 @@ const fakes = vi.hoisted(() => ({
   },
   scrolls: [] as unknown[][],
   refreshes: 0,
-}));
+};
 
 let host: FakeHost;
 const byId = (id: string) => document.getElementById(id);

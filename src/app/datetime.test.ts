@@ -30,11 +30,11 @@ import {
   showTimepicker,
 } from "./datetime";
 
-const calls = vi.hoisted(() => ({
+const calls = {
   skips: [] as string[],
   header: 0,
   blur: [] as [string, string][],
-}));
+};
 
 let host: FakeHost;
 const field = (cls: string) => document.getElementsByClassName(cls)[0] as HTMLInputElement;
