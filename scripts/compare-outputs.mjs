@@ -101,6 +101,8 @@ export function normaliseOutput(name, text, from, to) {
       for (const sep of [":", "%3A"]) {
         times.add(`${h}${sep}${pad(mi)}`);
         times.add(`${pad(h)}${sep}${pad(mi)}`);
+        // the header's time as the renderer writes it when the host gives it unpadded
+        times.add(`${h}${sep}${mi}`);
       }
     }
   }
