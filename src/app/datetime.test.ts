@@ -1,12 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  getDatepickerValue,
-  getTimepickerOutValue,
-  getTimepickerValue,
-  milisecondsToTime,
-  parseDate,
-  unifiedDateTime,
-} from "../base/dates";
 import { engineComponent } from "../base/engineState";
 import { hooks } from "../base/hooks";
 import { nav, resetNavigationState } from "../base/navigationState";

@@ -5,6 +5,7 @@
 
 import { percentUnescape } from "../base/xml";
 import { countEvtTags, readEvtChild } from "../skips/advancedRules";
+import { wrapOldForm } from "../validation/rulesFormat";
 import { placeOf, type Report, type XmlFile } from "./documents";
 import {
   childElements,
@@ -228,15 +229,7 @@ function ruleForm(text: string): "old" | "new" {
 }
 
 function oldFormConditions(text: string): { key: number; condition: string }[] | null {
-  const wrapped = `<rules>${text}</rules>`
-    .split("<condition>")
-    .join("<condition><![CDATA[")
-    .split("</condition>")
-    .join("]]></condition>")
-    .split("<action>")
-    .join("<action><![CDATA[")
-    .split("</action>")
-    .join("]]></action>");
+  const wrapped = wrapOldForm(text);
   const doc = parseXml(wrapped);
   if (typeof doc === "string" || elementsByName(doc, "parsererror").length > 0) return null;
   const out: { key: number; condition: string }[] = [];

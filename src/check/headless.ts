@@ -4,25 +4,13 @@
 // slide. Everything the check needs from the renderer goes through here.
 
 import { JSDOM } from "jsdom";
-import { resetAttachmentState } from "../app/captures";
-import { resetEngineComponentLoad } from "../app/engineComponentHost";
-import { resetGeolocation } from "../app/location";
+import { resetSurveyPage } from "../app/pageReset";
 import { initOstrel } from "../app/startup";
-import { resetSkipEngineState } from "../base/engineState";
 import { setLogSink } from "../base/log";
-import { resetNavigationState } from "../base/navigationState";
 import { setupScheduler } from "../base/scheduler";
-import { resetSettings, settings } from "../base/settings";
-import { resetAllDocumentState, surveyState } from "../base/surveyState";
-import { resetDynamicGrids } from "../document/dynamicGrids";
-import { resetSaveState } from "../document/save";
-import { resetJumpList } from "../navigation/jumpList";
-import { resetPopup } from "../navigation/popup";
-import { resetTouchState } from "../navigation/touch";
+import { settings } from "../base/settings";
+import { surveyState } from "../base/surveyState";
 import { installGlobals } from "../pages/globals";
-import { resetPollFlags } from "../validation/poll";
-import { resetViewDialogs } from "../view/dialogs";
-import { resetSlidesState } from "../view/slides";
 
 export interface HeadlessSurvey {
   instance: string | null;
@@ -90,28 +78,6 @@ export function ensurePage(): void {
     g.navigator = win.navigator;
   }
   installGlobals();
-}
-
-function resetPage(): void {
-  resetAllDocumentState();
-  resetSettings();
-  resetNavigationState();
-  resetSaveState();
-  resetSlidesState();
-  resetAttachmentState();
-  resetViewDialogs();
-  resetGeolocation();
-  resetSkipEngineState();
-  resetPollFlags();
-  resetPopup();
-  resetJumpList();
-  resetTouchState();
-  resetDynamicGrids();
-  resetEngineComponentLoad();
-  document.documentElement.className = "";
-  document.documentElement.removeAttribute("style");
-  document.body.removeAttribute("style");
-  document.body.innerHTML = '<div id="content"></div>';
 }
 
 function text(value: unknown, fallback = ""): string {
@@ -250,7 +216,7 @@ export function runSurveyPage(survey: HeadlessSurvey): HeadlessResult {
   const onError = (event: ErrorEvent) => pageErrors.push(errorText(event.error ?? event.message));
   window.addEventListener("error", onError);
   try {
-    resetPage();
+    resetSurveyPage();
     setupScheduler();
     try {
       initOstrel();

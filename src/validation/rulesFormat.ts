@@ -99,7 +99,8 @@ function advancedRulesStretch(text: string): string {
   return text.slice(start, end + "</evt>".length);
 }
 
-function wrapOldForm(text: string): string {
+/** An old-form rules text made readable as XML: conditions and actions as character data. */
+export function wrapOldForm(text: string): string {
   return `<rules>${text}</rules>`
     .split("<condition>")
     .join("<condition><![CDATA[")

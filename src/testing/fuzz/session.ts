@@ -8,7 +8,7 @@
 
 import { vi } from "vitest";
 import { blurArea, handleAnswerTouch } from "../../app/answering";
-import { barcodeWin, imageAttachWin, resetAttachmentState } from "../../app/captures";
+import { barcodeWin, imageAttachWin } from "../../app/captures";
 import { backButtonClicked } from "../../app/controls";
 import {
   onDatePicked,
@@ -16,29 +16,21 @@ import {
   onTimePicked,
   onTimePickedForQuestion,
 } from "../../app/datetime";
-import { resetEngineComponentLoad } from "../../app/engineComponentHost";
-import { geo, resetGeolocation } from "../../app/location";
+import { geo } from "../../app/location";
+import { resetSurveyPage } from "../../app/pageReset";
 import { initOstrel } from "../../app/startup";
-import { resetSkipEngineState } from "../../base/engineState";
 import { captureLog } from "../../base/log";
-import { resetNavigationState } from "../../base/navigationState";
 import { setupScheduler } from "../../base/scheduler";
-import { resetSettings, settings } from "../../base/settings";
+import { settings } from "../../base/settings";
 import { resetAllDocumentState, surveyState } from "../../base/surveyState";
 import { makeCompleteSurveyXML, parseXMLText, percentEscape, xmlParseError } from "../../base/xml";
-import { resetDynamicGrids } from "../../document/dynamicGrids";
 import { parseXML } from "../../document/parse";
-import { resetSaveState, saveInBackground } from "../../document/save";
+import { saveInBackground } from "../../document/save";
 import { selectionPosition } from "../../document/writer";
-import { closeJump, jump, resetJumpList } from "../../navigation/jumpList";
-import { resetPopup } from "../../navigation/popup";
+import { closeJump, jump } from "../../navigation/jumpList";
 import { slideNext, slidePrevious } from "../../navigation/slides";
-import { resetTouchState } from "../../navigation/touch";
 import { installGlobals } from "../../pages/globals";
 import { vq_setanswer, vq_setcomment } from "../../skips/primitives";
-import { resetPollFlags } from "../../validation/poll";
-import { resetViewDialogs } from "../../view/dialogs";
-import { resetSlidesState } from "../../view/slides";
 import { type FakeHost, type FakeHostConfig, installFakeHost } from "../fakeHost";
 import { type FaultPlan, injectFaults } from "../faultyHost";
 import type { Rng } from "./random";
@@ -87,26 +79,8 @@ let globalsInstalled = false;
 
 /** Puts the page back to a fresh survey page: state, view and host. */
 export function resetPage(): void {
-  resetAllDocumentState();
-  resetSettings();
-  resetNavigationState();
-  resetSaveState();
-  resetSlidesState();
-  resetAttachmentState();
-  resetViewDialogs();
-  resetGeolocation();
-  resetSkipEngineState();
-  resetPollFlags();
-  resetPopup();
-  resetJumpList();
-  resetTouchState();
-  resetDynamicGrids();
-  resetEngineComponentLoad();
+  resetSurveyPage();
   vi.clearAllTimers();
-  document.documentElement.className = "";
-  document.documentElement.removeAttribute("style");
-  document.body.removeAttribute("style");
-  document.body.innerHTML = '<div id="content"></div>';
   if (!globalsInstalled) {
     installGlobals();
     globalsInstalled = true;
