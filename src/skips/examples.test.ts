@@ -1,20 +1,19 @@
 // The primitives, advanced rules and piping on the bundled example surveys: parsed from their
 // files, started as start-up does (survey script, then the skip engine's initial pass), then
-// answered the way the view calls the primitives.
+// answered through the entry points the page calls for a tap and a comment.
 
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { blurArea, handleAnswerTouch } from "../app/answering";
 import { settings } from "../base/settings";
 import { surveyState } from "../base/surveyState";
-import { makeCompleteSurveyXML } from "../base/xml";
+import { makeCompleteSurveyXML, percentEscape } from "../base/xml";
 import { parseXML } from "../document/parse";
 import { vq_setquestionvisibility } from "./actions";
-import { handleAdvancedRules } from "./advancedRules";
 import { processAllSkipsAndTriggers, scriptApiGlobals } from "./api";
-import { vq_evtb, vq_evtc, vq_skipsInit } from "./engine";
+import { vq_skipsInit } from "./engine";
 import { deleteScriptGlobal, getScriptGlobal } from "./evaluator";
-import { vq_setanswer, vq_setcomment } from "./primitives";
 import { useSurveyTestPage } from "./testPage";
 
 const WORKSPACE = join(__dirname, "../../examples/workspace");
@@ -34,19 +33,12 @@ function openExample(id: string): void {
   vq_skipsInit();
 }
 
-/** A tap as the view handles it: answer, advanced rules, then the deferred skip check. */
-function tap(qid: string, pos: string): void {
-  vq_setanswer(qid, pos, true);
-  handleAdvancedRules(qid, "click");
-  vq_evtc(qid);
-}
+/** A tap, through the entry point the page calls for it. */
+const tap = (qid: string, pos: string) => handleAnswerTouch(qid, pos);
 
-/** A comment from the host's text box, as the view stores it. */
-function enterComment(qid: string, text: string): void {
-  vq_setcomment(qid, text);
-  handleAdvancedRules(qid, "blur");
-  vq_evtb(qid);
-}
+/** A comment from the host's text box, which hands it back percent-escaped. */
+const enterComment = (qid: string, text: string) =>
+  blurArea(`question_comment_${qid}`, percentEscape(text));
 
 const question = (id: string) => surveyState.questions[id];
 

@@ -2,13 +2,13 @@
 // them in its initial pass and 50 ms after each answer.
 
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { handleAnswerTouch } from "../app/answering";
 import { settings } from "../base/settings";
 import { surveyState } from "../base/surveyState";
 import { makeCompleteSurveyXML } from "../base/xml";
 import { parseXML } from "../document/parse";
 import { scriptApiGlobals } from "./api";
-import { vq_evtc, vq_skipsInit } from "./engine";
-import { vq_setanswer } from "./primitives";
+import { vq_skipsInit } from "./engine";
 // The engine hands holding definitions to the dispatcher, which registers itself on loading.
 import "./actions";
 import { useSurveyTestPage } from "./testPage";
@@ -43,10 +43,8 @@ beforeEach(() => {
 
 const textOf = (id: string) => surveyState.questions[id].text;
 
-function answer(id: string, value: string): void {
-  vq_setanswer(id, value, true);
-  vq_evtc(id);
-}
+/** A tap, through the entry point the page calls for it. */
+const answer = (id: string, value: string) => handleAnswerTouch(id, value);
 
 describe("piping through the skip engine", () => {
   it("pipes a single answer after the skip delay and keeps it when N/A is chosen", () => {
