@@ -3,9 +3,9 @@ import { nav, resetNavigationState } from "../base/navigationState";
 import { resetSettings, settings } from "../base/settings";
 import { resetAllDocumentState, surveyState } from "../base/surveyState";
 import { type FakeHostConfig, installFakeHost } from "../testing/fakeHost";
+import { question } from "../testing/smallSurvey";
 import { getSkeletonHTML } from "../view/skeleton";
 import { resetSlidesState } from "../view/slides";
-import { question } from "../view/testing";
 import { actionSteps, installViewHandlers } from "./actionTable";
 
 const spy = { calls: [] as string[] };

@@ -5,9 +5,9 @@ import { resetSettings, settings } from "../base/settings";
 import { resetAllDocumentState, surveyState } from "../base/surveyState";
 import { touchState } from "../navigation/touch";
 import { installFakeHost } from "../testing/fakeHost";
+import { grid, question } from "../testing/smallSurvey";
 import { getQuestionHTML } from "../view/question";
 import { resetSlidesState } from "../view/slides";
-import { grid, question } from "../view/testing";
 import { answerSteps, blurArea, focusTextArea, handleAnswerTouch } from "./answering";
 
 const calls = { log: [] as string[] };

@@ -7,8 +7,8 @@ import { resetAllDocumentState, surveyState } from "../base/surveyState";
 import { viewPort } from "../base/viewPort";
 import { resetTouchState, touchState } from "../navigation/touch";
 import { type FakeHost, installFakeHost } from "../testing/fakeHost";
+import { question } from "../testing/smallSurvey";
 import { getAudioAttachmentHTML } from "../view/attachments";
-import { question } from "../view/testing";
 import {
   ATTACH_SETTLE_MS,
   attachImageClicked,

@@ -6,8 +6,8 @@ import { resetSettings, settings } from "../base/settings";
 import { resetAllDocumentState, surveyState } from "../base/surveyState";
 import { viewPort } from "../base/viewPort";
 import { type FakeHost, installFakeHost } from "../testing/fakeHost";
+import { question } from "../testing/smallSurvey";
 import { commentId } from "../view/ids";
-import { question } from "../view/testing";
 import {
   onDatePicked,
   onDatePickedForQuestion,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLog } from "../base/log";
 import { overrides, resetAllDocumentState, surveyState } from "../base/surveyState";
 import { installFakeHost } from "../testing/fakeHost";
+import { grid, question, render, section } from "../testing/smallSurvey";
 import {
   checkGridColumnHidden,
   checkGridContentsHidden,
@@ -9,7 +10,6 @@ import {
   getGridHTML,
 } from "./grid";
 import { refreshSlideHTML, resetSlidesState } from "./slides";
-import { grid, question, render, section } from "./testing";
 
 let host: ReturnType<typeof installFakeHost>;
 beforeEach(() => {

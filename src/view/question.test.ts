@@ -4,9 +4,9 @@ import { resetNavigationState } from "../base/navigationState";
 import { resetSettings, settings } from "../base/settings";
 import { overrides, resetAllDocumentState, surveyState } from "../base/surveyState";
 import { installFakeHost } from "../testing/fakeHost";
+import { option, question, render, rule } from "../testing/smallSurvey";
 import { formatMarkup, getQuestionHTML, getWarningsHTML } from "./question";
 import { largeSurveyModeBuffer, resetSlidesState } from "./slides";
-import { option, question, render, rule } from "./testing";
 
 // The rules of a question end by telling the checks through the change hook; the real rules
 // run, and the hook records which question's warnings were handled.

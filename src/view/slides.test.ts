@@ -4,6 +4,7 @@ import { resetSettings, settings } from "../base/settings";
 import { type ObjectEntry, resetAllDocumentState, surveyState } from "../base/surveyState";
 import { surveyStateReserve } from "../document/dynamicGrids";
 import { installFakeHost } from "../testing/fakeHost";
+import { grid, question, section } from "../testing/smallSurvey";
 import {
   addSlides,
   dynamicGridHandOver,
@@ -13,7 +14,6 @@ import {
   resetSlidesState,
   viewState,
 } from "./slides";
-import { grid, question, section } from "./testing";
 
 // The real reserve; the hand-over to the dynamic grid mode is held here with its text.
 const dynamic = {
