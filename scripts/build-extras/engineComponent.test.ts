@@ -11,9 +11,9 @@ import { resetSettings, settings } from "../../src/base/settings";
 import { resetAllDocumentState } from "../../src/base/surveyState";
 import { vq_skipsInit } from "../../src/skips/engine";
 import { deleteScriptGlobal, runGlobalScript, setScriptGlobal } from "../../src/skips/evaluator";
-import { addQuestion } from "../../src/skips/testFixtures";
 import { standInChecks } from "../../src/skips/testMocks";
 import { action, cond, definition, group, useDefinitions } from "../../src/skips/testTrees";
+import { addQuestion } from "../../src/testing/smallSurvey";
 
 standInChecks();
 

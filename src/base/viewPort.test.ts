@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { vq_setanswer, vq_setcomment } from "../skips/primitives";
-import { addQuestion } from "../skips/testFixtures";
+import { addQuestion } from "../testing/smallSurvey";
 import { installValidationHooks } from "../validation/hooks";
 import { wa_drawWarnings } from "../validation/warnings";
 import { fillHooks, hooks, resetHooks } from "./hooks";

@@ -10,11 +10,11 @@ import {
   surveyState,
 } from "../base/surveyState";
 import { viewPort } from "../base/viewPort";
+import { addQuestion, classOf } from "../testing/smallSurvey";
 import { dateDiff, vq_goTo, vq_setquestionvisibility } from "./actions";
 import { vq_skipsHandleQuestion, vq_skipsInit } from "./engine";
 import { deleteScriptGlobal, getScriptGlobal, setScriptGlobal } from "./evaluator";
 import { vq_setcomment } from "./primitives";
-import { addQuestion, classOf } from "./testFixtures";
 import { standInChecks } from "./testMocks";
 import { action, cond, definition, group, useDefinitions } from "./testTrees";
 

@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { captureLog } from "../base/log";
 import { resetAllDocumentState } from "../base/surveyState";
+import { addQuestion } from "../testing/smallSurvey";
 import {
   countEvtTags,
   handleAdvancedRules,
@@ -16,7 +17,6 @@ import {
   setScriptGlobal,
 } from "./evaluator";
 import { vq_getanswer, vq_getcomment, vq_setcomment } from "./primitives";
-import { addQuestion } from "./testFixtures";
 import { standInChecks } from "./testMocks";
 
 standInChecks();

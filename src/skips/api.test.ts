@@ -3,6 +3,7 @@ import { captureLog } from "../base/log";
 import { resetSettings, settings } from "../base/settings";
 import { resetAllDocumentState, surveyNames, surveyState } from "../base/surveyState";
 import { installFakeHost } from "../testing/fakeHost";
+import { addQuestion } from "../testing/smallSurvey";
 import {
   arrayToCsv,
   compareCommentValues,
@@ -22,7 +23,6 @@ import {
   vq_UnCheckAttachments,
 } from "./api";
 import { deleteScriptGlobal, getScriptGlobal } from "./evaluator";
-import { addQuestion } from "./testFixtures";
 import { standInChecks } from "./testMocks";
 
 const { wa_applyRules } = standInChecks().rules;

@@ -17,7 +17,7 @@ import { deleteScriptGlobal, getScriptGlobal, setScriptGlobal } from "./evaluato
 import { standInChecks } from "./testMocks";
 // The engine hands holding definitions to the dispatcher, which registers itself on loading.
 import "./actions";
-import { addQuestion } from "./testFixtures";
+import { addQuestion } from "../testing/smallSurvey";
 import { action, and, cond, definition, group, or, rangeCond, useDefinitions } from "./testTrees";
 
 standInChecks();

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { captureLog } from "../base/log";
 import { companions, resetAllDocumentState, surveyNames, surveyState } from "../base/surveyState";
+import { addQuestion, questionMarkup } from "../testing/smallSurvey";
 import { deleteScriptGlobal, runStatements, setScriptGlobal } from "./evaluator";
 import { handlePipingQuestions, vq_piping } from "./piping";
 import { vq_getanswerText, vq_setanswer } from "./primitives";
-import { addQuestion, questionMarkup } from "./testFixtures";
 import { standInChecks } from "./testMocks";
 
 standInChecks();

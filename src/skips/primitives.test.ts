@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../base/log";
 import { overrides, resetAllDocumentState, surveyNames, surveyState } from "../base/surveyState";
+import { addQuestion, classOf, questionMarkup, styleOf } from "../testing/smallSurvey";
 import {
   fixExclusiveAnswers,
   getAllAnswerPos,
@@ -18,7 +19,6 @@ import {
   vq_setcomment,
   vq_surveySetAllAnswersToNA,
 } from "./primitives";
-import { addQuestion, classOf, questionMarkup, styleOf } from "./testFixtures";
 import { standInChecks } from "./testMocks";
 
 const { rules, poll } = standInChecks();

@@ -253,3 +253,49 @@ export function buildSlides(mode: string = settings.surveyDisplayMode): void {
     `</ul><div id="toolbar_bottom"><div id="button-previous" style="opacity: 0">Previous</div>` +
     `<div id="button-next">Next</div></div></div>`;
 }
+
+/**
+ * The markup the view builds for a question item: warnings area (with the given rule messages),
+ * header, N/A and the options, comment field.
+ */
+export function questionMarkup(
+  id: string,
+  headerColour = "noColor",
+  messages: string[] = [],
+): string {
+  const q = surveyState.questions[id];
+  const type = q?.multiple ? "qa_type1" : "qa_type2";
+  const options = (q?.answers ?? [])
+    .slice(1)
+    .map((o) => `<div id="answer_${id}_${o.pos}" class="${type}">${o.text}</div>`)
+    .join("");
+  const warnings = messages
+    .map(
+      (key) => `<div id="survey_question_warning_${id}_${key}" class="rules_warning">m${key}</div>`,
+    )
+    .join("");
+  return (
+    `<li id="slideLi_${id}" class="slideLi slideLiNormal killAnimation">` +
+    `<div id="warnings_wrapper_${id}" class="warnings_wrapper">${warnings}</div><ul>` +
+    `<li class="noAnim questionHeader ${headerColour}"><p class="qh1">${q?.text ?? ""}</p>` +
+    `<p class="qh2"></p><p class="qh3" style="display:none"></p></li>` +
+    `<li id="answers_holder_${id}">` +
+    (q?.isNA ? `<div id="isNotApplicable_${id}" class="qa_type1">N/A</div>` : "") +
+    `<div id="answers_holder_inner_${id}">${options}</div></li>` +
+    `<textarea id="question_comment_${id}" style="display:none"></textarea>` +
+    `</ul></li>`
+  );
+}
+
+export function headerClasses(id: string): string[] {
+  const el = document.getElementById(`slideLi_${id}`)?.querySelector(".questionHeader");
+  return el ? [...el.classList] : [];
+}
+
+export function classOf(id: string): string {
+  return document.getElementById(id)?.className ?? "";
+}
+
+export function styleOf(id: string, property: string): string {
+  return document.getElementById(id)?.style.getPropertyValue(property) ?? "";
+}
