@@ -5,7 +5,7 @@ import { resetSettings } from "../base/settings";
 import { resetAllDocumentState, surveyState } from "../base/surveyState";
 import { installGlobals } from "../pages/globals";
 import { type FakeHost, installFakeHost } from "../testing/fakeHost";
-import { addQuestion, questionMarkup } from "../validation/testSurvey";
+import { addCheckQuestion, questionMarkup } from "../testing/smallSurvey";
 import { resetViewDialogs } from "../view/dialogs";
 import {
   ATTACH_SETTLE_MS,
@@ -27,7 +27,7 @@ beforeEach(() => {
   installGlobals();
   host = installFakeHost();
   log = captureLog();
-  addQuestion("12", { rules: { "0": "vq_getAttachmentCount(12) >= parseInt(2, 10)" } });
+  addCheckQuestion("12", { rules: { "0": "vq_getAttachmentCount(12) >= parseInt(2, 10)" } });
   document.body.innerHTML = `<ul>${questionMarkup("12")}</ul>`;
   document
     .getElementById("slideLi_12")!

@@ -11,6 +11,7 @@ import {
 import { isPopupOpen, resetPopup } from "../navigation/popup";
 import { deleteScriptGlobal, setScriptGlobal } from "../skips/evaluator";
 import { vq_setcomment } from "../skips/primitives";
+import { addCheckQuestion, questionMarkup } from "../testing/smallSurvey";
 import {
   addSpecialRuleToPrecinctQuestions,
   CONFIRM_VALUE,
@@ -29,7 +30,6 @@ import {
   VALUE_REQUIRED,
 } from "./poll";
 import { wa_applyRules } from "./rules";
-import { addQuestion, questionMarkup } from "./testSurvey";
 
 const comment = (id: string) => surveyState.questions[id].commentText;
 
@@ -49,14 +49,14 @@ function installPollData(): void {
  * 202), race R2_s (precinct 300, candidate 301) and question 400 outside every section.
  */
 function buildPollSurvey(comments: Record<string, string> = {}): void {
-  addQuestion("100", { section: "G_s" });
-  addQuestion("101", { section: "G_s" });
-  addQuestion("200", { section: "R1_s" });
-  addQuestion("201", { section: "R1_s", previousSubmission: "50" });
-  addQuestion("202", { section: "R1_s" });
-  addQuestion("300", { section: "R2_s" });
-  addQuestion("301", { section: "R2_s" });
-  addQuestion("400");
+  addCheckQuestion("100", { section: "G_s" });
+  addCheckQuestion("101", { section: "G_s" });
+  addCheckQuestion("200", { section: "R1_s" });
+  addCheckQuestion("201", { section: "R1_s", previousSubmission: "50" });
+  addCheckQuestion("202", { section: "R1_s" });
+  addCheckQuestion("300", { section: "R2_s" });
+  addCheckQuestion("301", { section: "R2_s" });
+  addCheckQuestion("400");
   for (const [id, text] of Object.entries(comments)) surveyState.questions[id].commentText = text;
   document.body.innerHTML =
     `<ul id="slideLi_R1_s">${["200", "201", "202"].map((id) => questionMarkup(id)).join("")}</ul>` +

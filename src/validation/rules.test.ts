@@ -4,12 +4,17 @@ import { resetSettings } from "../base/settings";
 import { resetAllDocumentState, surveyState } from "../base/surveyState";
 import { deleteScriptGlobal, getScriptGlobal } from "../skips/evaluator";
 import {
+  addCheckQuestion,
+  conditionRule,
+  headerClasses,
+  questionMarkup,
+} from "../testing/smallSurvey";
+import {
   escapeForScriptString,
   substituteRuleValues,
   wa_applyRules,
   wa_processQuestionRules,
 } from "./rules";
-import { addQuestion, headerClasses, questionMarkup, rule } from "./testSurvey";
 
 let logged: ReturnType<typeof captureLog>;
 
@@ -33,7 +38,7 @@ describe("duration comments", () => {
     ["14", "05:30", "05:30"],
     ["0", "45", "45"],
   ])("content rule %s turns %j into %j before the rules see it", (ruleID, typed, stored) => {
-    const q = addQuestion("1", {
+    const q = addCheckQuestion("1", {
       ruleID,
       comment: typed,
       rules: { "0": `#COMMENT# === '${stored}'` },
@@ -46,7 +51,7 @@ describe("duration comments", () => {
   it("the outer evaluation ends with the flags of the normalised comment", () => {
     // Broken for the typed text, met for the normalised one: the nested run sees the new text
     // first, the outer run must not leave the stale outcome behind.
-    const q = addQuestion("1", {
+    const q = addCheckQuestion("1", {
       ruleID: "11",
       comment: "05:30",
       rules: { "0": "#COMMENT#.length === 8", "1": "#COMMENT# !== '05:30'" },
@@ -73,10 +78,10 @@ describe("text a field worker typed stays a string literal", () => {
 
   it.each(hostile)("comment %j reaches the condition unchanged", (typed) => {
     // A condition that failed to parse would count as met, so the values are recorded.
-    const q = addQuestion("7", { comment: typed, selection: ["1", "0"] });
+    const q = addCheckQuestion("7", { comment: typed, selection: ["1", "0"] });
     q.rules = {
-      "0": rule("0", "(true)&&((globalThis.__gotComment = #COMMENT#), true)"),
-      "1": rule("1", "(globalThis.__gotAnswer = #ANSWER#) === '1,__na__'"),
+      "0": conditionRule("0", "(true)&&((globalThis.__gotComment = #COMMENT#), true)"),
+      "1": conditionRule("1", "(globalThis.__gotAnswer = #ANSWER#) === '1,__na__'"),
     };
     expect(wa_applyRules("7", true)).toBe(true);
     expect(getScriptGlobal("__gotComment")).toBe(typed);
@@ -108,13 +113,13 @@ describe("outcomes", () => {
     ["1", true],
     ["[]", true],
   ])("condition %s counts as met: %s", (condition, met) => {
-    const q = addQuestion("3", { rules: { "0": condition } });
+    const q = addCheckQuestion("3", { rules: { "0": condition } });
     expect(wa_applyRules("3", true)).toBe(met);
     expect(q.rules["0"].isVisible).toBe(!met);
   });
 
   it("an empty rule set gives nothing and an unknown question is logged", () => {
-    addQuestion("3");
+    addCheckQuestion("3");
     expect(wa_applyRules("3", true)).toBeUndefined();
     expect(wa_applyRules("404", true)).toBeUndefined();
     expect(logged.lines.some((l) => l.startsWith("ERROR: ") && l.includes("404"))).toBe(true);
@@ -123,7 +128,9 @@ describe("outcomes", () => {
   it("walks rules in key order and returns the outcome of the last", () => {
     const order: string[] = [];
     (globalThis as any).__seen = (k: string) => order.push(k) && k !== "10";
-    addQuestion("3", { rules: { "10": "__seen('10')", "2": "__seen('2')", "0": "__seen('0')" } });
+    addCheckQuestion("3", {
+      rules: { "10": "__seen('10')", "2": "__seen('2')", "0": "__seen('0')" },
+    });
     expect(wa_applyRules("3", true)).toBe(false);
     expect(order).toEqual(["0", "2", "10"]);
     deleteScriptGlobal("__seen");
@@ -132,7 +139,10 @@ describe("outcomes", () => {
 
 describe("drawing", () => {
   it("only the second of two rules broken: red header, first message removed", () => {
-    const q = addQuestion("5", { comment: "abc", rules: { "0": "true", "1": "#COMMENT# === ''" } });
+    const q = addCheckQuestion("5", {
+      comment: "abc",
+      rules: { "0": "true", "1": "#COMMENT# === ''" },
+    });
     document.body.innerHTML = questionMarkup("5", "noColor", ["0", "1"]);
     expect(wa_applyRules("5")).toBe(false);
     expect(q.rules["1"].isVisible).toBe(true);
@@ -143,7 +153,7 @@ describe("drawing", () => {
   });
 
   it("a broken rule shows its message in the question's warnings area until it is met", () => {
-    const q = addQuestion("5", {
+    const q = addCheckQuestion("5", {
       rules: { "0": "#COMMENT#.length >= 10", "1": "#COMMENT# !== 'x'" },
     });
     document.body.innerHTML = questionMarkup("5");
@@ -173,8 +183,8 @@ describe("drawing", () => {
   });
 
   it("all rules met: green with a comment, no colour without", () => {
-    addQuestion("5", { comment: "x", rules: { "0": "true" } });
-    addQuestion("6", { rules: { "0": "true" } });
+    addCheckQuestion("5", { comment: "x", rules: { "0": "true" } });
+    addCheckQuestion("6", { rules: { "0": "true" } });
     document.body.innerHTML =
       questionMarkup("5", "redHeader", ["0"]) + questionMarkup("6", "redHeader");
     wa_applyRules("5");
@@ -185,7 +195,7 @@ describe("drawing", () => {
   });
 
   it("without markup the flags are still set and the missing area is logged", () => {
-    const q = addQuestion("5", { rules: { "0": "false" } });
+    const q = addCheckQuestion("5", { rules: { "0": "false" } });
     wa_applyRules("5");
     expect(q.rules["0"].isVisible).toBe(true);
     expect(logged.lines).toContain(
@@ -194,7 +204,11 @@ describe("drawing", () => {
   });
 
   it("the summary rules are evaluated for the empty id and never colour a header", () => {
-    surveyState.summaryRules["0"] = rule("0", "(true)&&(1 >= parseInt(2, 10))", "ATTACHMENTS");
+    surveyState.summaryRules["0"] = conditionRule(
+      "0",
+      "(true)&&(1 >= parseInt(2, 10))",
+      "ATTACHMENTS",
+    );
     document.body.innerHTML = `<div id="warnings_wrapper_summary"></div>`;
     expect(wa_applyRules("")).toBe(false);
     expect(surveyState.summaryRules["0"].isVisible).toBe(true);
@@ -207,9 +221,9 @@ describe("drawing", () => {
 
 describe("start-up evaluation", () => {
   it("evaluates summary, header and every question without drawing", () => {
-    surveyState.summaryRules["0"] = rule("0", "false", "ATTACHMENTS");
-    const a = addQuestion("20", { rules: { "0": "false" } });
-    const b = addQuestion("3", { rules: { "0": "false" } });
+    surveyState.summaryRules["0"] = conditionRule("0", "false", "ATTACHMENTS");
+    const a = addCheckQuestion("20", { rules: { "0": "false" } });
+    const b = addCheckQuestion("3", { rules: { "0": "false" } });
     wa_processQuestionRules();
     expect(
       [surveyState.summaryRules["0"], a.rules["0"], b.rules["0"]].map((r) => r.isVisible),

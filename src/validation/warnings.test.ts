@@ -5,8 +5,13 @@ import { resetSettings, settings } from "../base/settings";
 import { resetAllDocumentState, surveyState } from "../base/surveyState";
 import { viewPort } from "../base/viewPort";
 import { installFakeHost } from "../testing/fakeHost";
+import {
+  addCheckQuestion,
+  conditionRule,
+  headerClasses,
+  questionMarkup,
+} from "../testing/smallSurvey";
 import { handleCurrentQuestionWarnings } from "./rules";
-import { addQuestion, headerClasses, questionMarkup, rule } from "./testSurvey";
 import {
   getActiveWarningsCount,
   getFirstErrorOnSlide,
@@ -33,7 +38,7 @@ beforeEach(() => {
 
 function broken(id: string, keys: string[] = ["0"]): void {
   for (const key of keys) {
-    surveyState.questions[id].rules[key] = { ...rule(key, "false"), isVisible: true };
+    surveyState.questions[id].rules[key] = { ...conditionRule(key, "false"), isVisible: true };
   }
 }
 
@@ -55,10 +60,10 @@ afterEach(() => {
 describe("queries", () => {
   beforeEach(() => {
     // Section 1_s: question 10, grid 2_g with questions 11 and 12; then 30 outside sections.
-    addQuestion("10", { section: "1_s" });
-    addQuestion("11", { section: "1_s", grid: "2_g" });
-    addQuestion("12", { section: "1_s", grid: "2_g" });
-    addQuestion("30");
+    addCheckQuestion("10", { section: "1_s" });
+    addCheckQuestion("11", { section: "1_s", grid: "2_g" });
+    addCheckQuestion("12", { section: "1_s", grid: "2_g" });
+    addCheckQuestion("30");
   });
 
   it("finds errors through sections, grids and the survey", () => {
@@ -74,8 +79,8 @@ describe("queries", () => {
   });
 
   it("the first error in the survey is the smallest id, not the first in survey order", () => {
-    addQuestion("200");
-    addQuestion("25");
+    addCheckQuestion("200");
+    addCheckQuestion("25");
     broken("200");
     broken("25");
     expect(surveyState.objectReference.map((e) => e.id).indexOf("200")).toBeLessThan(
@@ -115,14 +120,14 @@ describe("queries", () => {
     ["header", "header"],
   ])("the first error on slide %s is %s", (slide, expected) => {
     broken("11");
-    surveyState.summaryRules["0"] = { ...rule("0", "false"), isVisible: true };
+    surveyState.summaryRules["0"] = { ...conditionRule("0", "false"), isVisible: true };
     surveyState.warnings.HEADER = [{ type: "HEADER", cdata: "date" }];
     nav.currentQuestionID = slide;
     expect(getFirstErrorOnSlide()).toBe(expected);
   });
 
   it("counts the summary rule and the header list in the active warnings", () => {
-    surveyState.summaryRules["0"] = { ...rule("0", "false"), isVisible: true };
+    surveyState.summaryRules["0"] = { ...conditionRule("0", "false"), isVisible: true };
     surveyState.warnings.HEADER = [
       { type: "HEADER", cdata: "a" },
       { type: "HEADER", cdata: "b" },
@@ -238,7 +243,7 @@ describe("view marks", () => {
   });
 
   it("the first redraw drops the spelling remark for good, also without a view", () => {
-    addQuestion("1");
+    addCheckQuestion("1");
     surveyState.warnings["1"] = [{ type: "SPELL", cdata: "typo" }];
     document.body.innerHTML = `<div id="spell_warning_1">typo</div>`;
     expect(wa_questionHasWarnings("1")).toBe(true);
@@ -251,7 +256,7 @@ describe("view marks", () => {
   });
 
   it("clearing warnings marks every rule met and redraws", () => {
-    addQuestion("1", { comment: "x" });
+    addCheckQuestion("1", { comment: "x" });
     broken("1", ["0", "1"]);
     document.body.innerHTML = questionMarkup("1", "redHeader", ["0", "1"]);
     wa_clearWarnings("1");
