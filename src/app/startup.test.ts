@@ -4,8 +4,8 @@ import { nav, resetNavigationState } from "../base/navigationState";
 import { resetSettings, settings } from "../base/settings";
 import { surveyState } from "../base/surveyState";
 import { setSurveyAttachments } from "../document/attachments";
-import { buildSlides, hide, makeSurvey, type Top } from "../navigation/testSurvey";
 import { installFakeHost } from "../testing/fakeHost";
+import { buildSlides, hide, makeSurvey, type Top } from "../testing/smallSurvey";
 import {
   getFirstVisibleSectionID,
   getIndex,

@@ -5,6 +5,7 @@ import { resetSettings, settings } from "../base/settings";
 import { surveyState } from "../base/surveyState";
 import { resetSaveState } from "../document/save";
 import { installFakeHost } from "../testing/fakeHost";
+import { hide, makeSurvey } from "../testing/smallSurvey";
 import { resetViewDialogs } from "../view/dialogs";
 import {
   fixPopupScrollableHeight,
@@ -16,7 +17,6 @@ import {
   showSubmitDialog,
 } from "./dialogs";
 import { resetPopup } from "./popup";
-import { hide, makeSurvey } from "./testSurvey";
 
 // The real checks and the real save run. The save's effects reach the fake host: a submission
 // marks the survey for submission and then saves; a save shows the saving dialog, or, while a

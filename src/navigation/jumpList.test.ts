@@ -4,6 +4,7 @@ import { nav, resetNavigationState } from "../base/navigationState";
 import { resetSettings, settings } from "../base/settings";
 import { surveyState } from "../base/surveyState";
 import { installFakeHost } from "../testing/fakeHost";
+import { buildSlides, hide, makeSurvey, type Top } from "../testing/smallSurvey";
 import {
   closeJump,
   flipJumpListPage,
@@ -17,7 +18,6 @@ import {
 } from "./jumpList";
 import { isPopupOpen, resetPopup } from "./popup";
 import { slideNext } from "./slides";
-import { buildSlides, hide, makeSurvey, type Top } from "./testSurvey";
 
 let host: ReturnType<typeof installFakeHost>;
 

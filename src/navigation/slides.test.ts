@@ -5,6 +5,7 @@ import { resetSettings, settings } from "../base/settings";
 import { surveyState } from "../base/surveyState";
 import { viewPort } from "../base/viewPort";
 import { installFakeHost } from "../testing/fakeHost";
+import { buildSlides, hide, makeSurvey, type Top } from "../testing/smallSurvey";
 import { largeSurveyModeBuffer } from "../view/slides";
 import {
   checkIfLast,
@@ -16,7 +17,6 @@ import {
   slideNext,
   slidePrevious,
 } from "./slides";
-import { buildSlides, hide, makeSurvey, type Top } from "./testSurvey";
 import { resetTouchState, touchState } from "./touch";
 
 // The real error check, poll, view and slide pane run. The header shake is read from the view
