@@ -183,27 +183,25 @@ export type Top = Item | { section: string; items: Item[] };
  */
 export function makeSurvey(outline: Top[]): void {
   resetSurveyState();
-  const shape = (id: string, grid: string | false): SmallQuestion => ({
+  const shape: SmallQuestion = {
     options: [],
     isNA: false,
     record: {
-      gridID: grid,
       answers: [optionRecord("1", "Yes")],
       aPosIndex: {},
       isCommentVisible: false,
       advancedRules: null,
       pos: 0,
-      text: `Question ${id}`,
     },
-  });
+  };
   const addItem = (item: Item, inSection: string | false) => {
     if (typeof item === "string") {
-      addQuestion(item, { ...shape(item, false), section: inSection || undefined });
+      addQuestion(item, { ...shape, section: inSection || undefined });
       return;
     }
     addGrid(item.grid, inSection, { text: `Grid ${item.grid}` });
     for (const q of item.questions)
-      addQuestion(q, { ...shape(q, item.grid), section: inSection || undefined, grid: item.grid });
+      addQuestion(q, { ...shape, section: inSection || undefined, grid: item.grid });
   };
   for (const top of outline) {
     if (typeof top === "object" && "section" in top) {
