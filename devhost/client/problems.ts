@@ -4,15 +4,7 @@
 // files change.
 
 import { isNoSurveyProblem } from "../../src/check/pageLines";
-
-export interface FolderProblems {
-  name: string;
-  kind: "survey" | "opportunity" | "broken";
-  errors: number;
-  warnings: number;
-  reason: string;
-  lines: string[];
-}
+import type { FolderProblems } from "../server/problems";
 
 /** How often the host looks for changed files in the workspace. */
 export const WATCH_INTERVAL = 2000;

@@ -315,26 +315,29 @@ function checkRulesOf(proto: XmlFile, model: SurveyModel, report: Report): void 
     }
     const min = q.element.getAttribute("minimumAnswerRequired") ?? "";
     const max = q.element.getAttribute("maximumAnswerRequired") ?? "";
-    if (form.form === "old") {
-      for (const { key, condition } of oldFormConditions(text) ?? []) {
-        const error = expressionError(condition);
-        if (error) {
+    /** A rule condition that does not compile, or names a question that does not exist. */
+    const checkCondition = (key: string | number, condition: string): void => {
+      const error = expressionError(condition);
+      if (error) {
+        report.error(
+          proto,
+          at,
+          `question ${qid}, rule ${key}: the condition does not compile (${error}); the page counts it as met`,
+        );
+      }
+      for (const id of namedQuestions(condition)) {
+        if (!knownQuestion(model, id)) {
           report.error(
             proto,
             at,
-            `question ${qid}, rule ${key}: the condition does not compile (${error}); the page counts it as met`,
+            `question ${qid}, rule ${key}: names question ${id}, which does not exist`,
           );
         }
-        for (const id of namedQuestions(condition)) {
-          if (!knownQuestion(model, id)) {
-            report.error(
-              proto,
-              at,
-              `question ${qid}, rule ${key}: names question ${id}, which does not exist`,
-            );
-          }
-        }
       }
+    };
+    if (form.form === "old") {
+      for (const { key, condition } of oldFormConditions(text) ?? [])
+        checkCondition(key, condition);
       const advanced = text.indexOf("<evt>");
       if (advanced >= 0)
         checkAdvancedRules(proto, model, rulesElement, qid, text.slice(advanced), report);
@@ -355,23 +358,7 @@ function checkRulesOf(proto: XmlFile, model: SurveyModel, report: Report): void 
       }
       const condition = String(rule.condition ?? "");
       conditions.push(condition);
-      const error = expressionError(condition);
-      if (error) {
-        report.error(
-          proto,
-          at,
-          `question ${qid}, rule ${key}: the condition does not compile (${error}); the page counts it as met`,
-        );
-      }
-      for (const id of namedQuestions(condition)) {
-        if (!knownQuestion(model, id)) {
-          report.error(
-            proto,
-            at,
-            `question ${qid}, rule ${key}: names question ${id}, which does not exist`,
-          );
-        }
-      }
+      checkCondition(key, condition);
     }
     const unbacked = [
       min !== "" && !countRule(conditions, qid, ">=", min) && `minimumAnswerRequired "${min}"`,
