@@ -22,8 +22,7 @@ import { isEntryVisible, isSlideEntry } from "./slideOrder";
 import { drainQueue, handleSlideScroll, slideElement, touchState } from "./touch";
 
 export { triggerValidationOnSlide } from "./slideErrors";
-export { isEntryVisible, isGridId, isSectionId, isSlideEntry, slideEntries } from "./slideOrder";
-export { drainQueue, slideElement } from "./touch";
+export { isEntryVisible, isSlideEntry } from "./slideOrder";
 
 /** Extra wait of the transition safety timer beyond the transition itself. */
 export const SAFETY_SWITCH_EXTRA = 1000;

@@ -16,7 +16,7 @@ import { DECLINE_BUTTON_ID, NEXT_BUTTON_ID, PREVIOUS_BUTTON_ID, slideId } from "
 import { getQuestionHTML } from "./question";
 import { appendToContent, largeSurveyModeBuffer, viewState } from "./viewState";
 
-export { appendToContent, largeSurveyModeBuffer, resetSlidesState, viewState } from "./viewState";
+export { largeSurveyModeBuffer, resetSlidesState, viewState } from "./viewState";
 
 /** A survey is shown in large survey mode when it has more objects than largeSurveyNumber. */
 export function isLargeSurvey(objectReference: unknown[] = surveyState.objectReference): boolean {
