@@ -1,14 +1,23 @@
-// npm run check -- PATH...   (or npx survey-check PATH...)
+// npm run check -- [--json] [--outputs DIR] PATH...   (or npx survey-check ...)
+// npm run check -- [--json] [--outputs DIR] --visit FOLDER/visits/NAME.json
 // Checks survey folders or workspaces and prints every problem as file:line:column: severity:
-// message; --json prints one JSON record per folder instead. Exit status 1 when there is an error.
+// message, then runs the recorded visits of each folder (visits/*.json) and prints every failed
+// expectation as FILE: step N (STEP): what was expected, what was found. --json prints one JSON
+// record instead; --outputs writes what each visit's saves stored, one JSON file per visit.
+// Exit status 1 when there is an error or a visit failed.
 
-import { readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { checkPaths } from "./folder";
 import { countProblems, formatProblem } from "./problems";
+import type { VisitDriver, VisitSurvey } from "./visits/driver";
+import { headlessDriver } from "./visits/headlessDriver";
+import { runVisit, type VisitResult } from "./visits/run";
+import type { Visit } from "./visits/types";
 
-const USAGE = "usage: survey-check [--json] PATH...  (survey folders or workspaces)";
+const USAGE =
+  "usage: survey-check [--json] [--outputs DIR] [--browser] (PATH... | --visit FOLDER/visits/NAME.json)";
 
 function loadStrings(): Record<string, string> | undefined {
   try {
@@ -19,25 +28,96 @@ function loadStrings(): Record<string, string> | undefined {
   }
 }
 
-export function main(argv: string[]): number {
-  const json = argv.includes("--json");
-  const paths = argv.filter((a) => a !== "--json");
-  if (paths.length === 0 || paths.some((p) => p.startsWith("-"))) {
+interface Flags {
+  json: boolean;
+  browser: boolean;
+  outputs?: string;
+  visit?: string;
+  paths: string[];
+}
+
+function parseArgs(argv: string[]): Flags | null {
+  const flags: Flags = { json: false, browser: false, paths: [] };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === "--json") flags.json = true;
+    else if (a === "--browser") flags.browser = true;
+    else if (a === "--outputs" || a === "--visit") {
+      const value = argv[++i];
+      if (value === undefined || value.startsWith("-")) return null;
+      if (a === "--outputs") flags.outputs = value;
+      else flags.visit = value;
+    } else if (a.startsWith("-")) return null;
+    else flags.paths.push(a);
+  }
+  if (flags.visit !== undefined ? flags.paths.length > 0 : flags.paths.length === 0) return null;
+  return flags;
+}
+
+/**
+ * The one place the driver of the visits is chosen: headless (jsdom), or with --browser the
+ * devhost's phone frame in Chromium. Either a driver maker or why none can be had.
+ */
+function visitDriver(flags: Flags): (() => VisitDriver) | string {
+  if (flags.browser) return "--browser: no browser driver is available in this build";
+  return headlessDriver;
+}
+
+/** Writes what a visit's saves stored: DIR/SURVEY/NAME.json. */
+function writeOutputs(dir: string, survey: VisitSurvey, result: VisitResult): void {
+  const target = join(dir, survey.id);
+  mkdirSync(target, { recursive: true });
+  const record = {
+    survey: survey.id,
+    visit: result.file,
+    passed: result.passed,
+    outputs: result.outputs,
+  };
+  writeFileSync(join(target, basename(result.file)), `${JSON.stringify(record, null, 2)}\n`);
+}
+
+export async function main(argv: string[]): Promise<number> {
+  const flags = parseArgs(argv);
+  if (!flags) {
     console.error(USAGE);
     return 2;
   }
-  const results = checkPaths(paths, { strings: loadStrings() });
+  const driver = visitDriver(flags);
+  if (typeof driver === "string") {
+    console.error(driver);
+    return 2;
+  }
+  const runnable: { survey: VisitSurvey; visits: Visit[] }[] = [];
+  const paths = flags.visit ? [dirname(dirname(resolve(flags.visit)))] : flags.paths;
+  const results = checkPaths(paths, {
+    strings: loadStrings(),
+    onlyVisit: flags.visit ? basename(flags.visit) : undefined,
+    onVisits: (survey, visits) => runnable.push({ survey, visits }),
+  });
   const all = results.flatMap((r) => r.problems);
   const { errors, warnings } = countProblems(all);
-  if (json) {
-    console.log(JSON.stringify({ errors, warnings, folders: results }, null, 2));
+  const visits: VisitResult[] = [];
+  for (const { survey, visits: list } of runnable) {
+    for (const visit of list) {
+      const result = await runVisit(visit, driver(), survey);
+      visits.push(result);
+      if (flags.outputs) writeOutputs(flags.outputs, survey, result);
+    }
+  }
+  const failed = visits.filter((v) => !v.passed).length;
+  if (flags.json) {
+    console.log(
+      JSON.stringify({ errors, warnings, failedVisits: failed, folders: results, visits }, null, 2),
+    );
   } else {
     for (const p of all) console.log(formatProblem(p));
+    for (const v of visits) for (const line of v.lines) console.log(line);
     console.error(
-      `${results.length} folder(s) checked: ${errors} error(s), ${warnings} warning(s)`,
+      `${results.length} folder(s) checked: ${errors} error(s), ${warnings} warning(s); ` +
+        `${visits.length} visit(s) run, ${failed} failed`,
     );
   }
-  return errors > 0 ? 1 : 0;
+  return errors > 0 || failed > 0 ? 1 : 0;
 }
 
-process.exitCode = main(process.argv.slice(2));
+process.exitCode = await main(process.argv.slice(2));

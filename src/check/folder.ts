@@ -17,6 +17,9 @@ import { ensurePage, runSurveyPage } from "./headless";
 import { isNoSurveyProblem } from "./pageLines";
 import { type Problem, sortProblems } from "./problems";
 import { checkRecord } from "./record";
+import type { VisitSurvey } from "./visits/driver";
+import { readVisits } from "./visits/files";
+import type { Visit } from "./visits/types";
 import { elementsByName, getChildNode, type XmlElement } from "./xmlTree";
 
 export const INSTANCE_FILE = "instance.xml";
@@ -30,6 +33,10 @@ const PLAIN_NAME = /^[A-Za-z0-9_-]{1,128}$/;
 export interface CheckOptions {
   /** The host's string resources, so the page's texts read as on a phone. */
   strings?: Record<string, string>;
+  /** Given the folder's visits that can run (checked against the survey) with the survey. */
+  onVisits?: (survey: VisitSurvey, visits: Visit[]) => void;
+  /** Only this visit file (a name in visits/) of each folder. */
+  onlyVisit?: string;
 }
 
 export interface FolderResult {
@@ -262,6 +269,27 @@ export function checkFolder(dir: string, options: CheckOptions = {}): FolderResu
   for (const failure of page.pageErrors) {
     report.error(proto, START, `the page failed while opening the survey: ${failure}`);
   }
+  const visits = readVisits(
+    dir,
+    report,
+    {
+      questions: new Set(model.questions.keys()),
+      groups: new Set([...model.sections, ...model.grids]),
+    },
+    options.onlyVisit,
+  );
+  if (visits.length > 0)
+    options.onVisits?.(
+      {
+        folder: dir,
+        id: name,
+        record: record ?? {},
+        instance: texts.instance,
+        prototype: texts.prototype,
+        strings: options.strings,
+      },
+      visits,
+    );
   return { folder: dir, kind, reason, problems: sortProblems(report.problems) };
 }
 

@@ -39,6 +39,9 @@ const SETTLE_STEPS = 10000;
 
 let pageReady = false;
 
+/** Event classes the DOM must supply even where the process has its own (Event, EventTarget). */
+const DOM_EVENT_CLASS = /^(Event|EventTarget|[A-Z]\w*Event)$/;
+
 /** Makes a DOM the renderer can run in, when this process has none (the command line). */
 export function ensurePage(): void {
   if (pageReady) return;
@@ -55,7 +58,8 @@ export function ensurePage(): void {
       for (const key of Object.getOwnPropertyNames(o)) keys.add(key);
     }
     for (const key of keys) {
-      if (key in g || key === "constructor") continue;
+      // The process has event classes of its own; the page's handlers test against the DOM's.
+      if ((key in g && !DOM_EVENT_CLASS.test(key)) || key === "constructor") continue;
       const read = () => {
         const value = win[key];
         // Methods of the window (addEventListener, getComputedStyle) need it as their receiver.
@@ -84,8 +88,14 @@ function text(value: unknown, fallback = ""): string {
   return value == null ? fallback : String(value);
 }
 
+/** Bridge methods a caller answers or records itself, per bridge object. */
+export interface HostHandlers {
+  Fennick?: Record<string, (...args: any[]) => unknown>;
+  FennickSurvey?: Record<string, (...args: any[]) => unknown>;
+}
+
 /** A host bridge answering from the folder's files; the survey's texts come in one piece. */
-function installHost(survey: HeadlessSurvey): () => void {
+function installHost(survey: HeadlessSurvey, handlers: HostHandlers = {}): () => void {
   const g = globalThis as any;
   const previous = { Fennick: g.Fennick, FennickSurvey: g.FennickSurvey, Geo: g.Geo };
   const r = survey.record;
@@ -136,8 +146,8 @@ function installHost(survey: HeadlessSurvey): () => void {
             : undefined,
       },
     );
-  g.Fennick = object(fennick);
-  g.FennickSurvey = object(fennickSurvey);
+  g.Fennick = object({ ...fennick, ...handlers.Fennick });
+  g.FennickSurvey = object({ ...fennickSurvey, ...handlers.FennickSurvey });
   g.Geo = object({});
   return () => Object.assign(g, previous);
 }
@@ -149,7 +159,7 @@ interface Timer {
 }
 
 /** A clock of its own while the page runs: timers wait in a queue and run in simulated time. */
-function installClock(errors: string[]): { settle: () => void; restore: () => void } {
+function installClock(errors: string[], fixedNow?: number) {
   const g = globalThis as any;
   const saved = {
     setTimeout: g.setTimeout,
@@ -158,6 +168,7 @@ function installClock(errors: string[]): { settle: () => void; restore: () => vo
     clearInterval: g.clearInterval,
     requestAnimationFrame: g.requestAnimationFrame,
     cancelAnimationFrame: g.cancelAnimationFrame,
+    Date: g.Date,
   };
   const queue = new Map<number, Timer>();
   let now = 0;
@@ -177,8 +188,11 @@ function installClock(errors: string[]): { settle: () => void; restore: () => vo
   g.clearTimeout = g.clearInterval = (id: number) => queue.delete(id);
   g.requestAnimationFrame = (fn: (t: number) => void) => add(() => fn(now), 16, [], false);
   g.cancelAnimationFrame = (id: number) => queue.delete(id);
+  if (fixedNow !== undefined) g.Date = stillDate(saved.Date, fixedNow);
   return {
-    settle() {
+    /** Runs the timers due within `window` ms of simulated time from now. */
+    settle(window = SETTLE_TIME) {
+      const until = now + window;
       for (let step = 0; step < SETTLE_STEPS; step++) {
         let next: [number, Timer] | undefined;
         for (const entry of queue) {
@@ -186,7 +200,7 @@ function installClock(errors: string[]): { settle: () => void; restore: () => vo
           if (!next || t.at < next[1].at || (t.at === next[1].at && t.seq < next[1].seq))
             next = entry;
         }
-        if (!next || next[1].at > SETTLE_TIME) break;
+        if (!next || next[1].at > until) break;
         queue.delete(next[0]);
         now = next[1].at;
         try {
@@ -195,26 +209,76 @@ function installClock(errors: string[]): { settle: () => void; restore: () => vo
           errors.push(errorText(e));
         }
       }
-      queue.clear();
+      now = Math.max(now, until);
     },
+    clear: () => queue.clear(),
     restore: () => Object.assign(g, saved),
   };
+}
+
+/** A Date whose clock stands still at `at` (ms); dates built from values work as ever. */
+function stillDate(Real: DateConstructor, at: number): DateConstructor {
+  class StillDate extends Real {
+    constructor(...args: any[]) {
+      if (args.length === 0) super(at);
+      else super(...(args as [any]));
+    }
+    static now() {
+      return at;
+    }
+  }
+  return StillDate as DateConstructor;
 }
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
-/** Opens a survey as the survey page would, headless, and reports what it met. */
-export function runSurveyPage(survey: HeadlessSurvey): HeadlessResult {
+export interface HeadlessOptions {
+  /** Bridge methods answered or recorded by the caller. */
+  handlers?: HostHandlers;
+  /** The moment (ms) the page's clock shows and keeps; the real clock when none. */
+  now?: number;
+}
+
+/** A survey page left open: the caller acts on it and lets it settle in simulated time. */
+export interface HeadlessPage {
+  logLines: string[];
+  pageErrors: string[];
+  /** Runs the page's timers due within `ms` of simulated time (default: the start-up settle). */
+  settle(ms?: number): void;
+  /** Ends the page: the host, the clock and the log sink are restored. */
+  close(): void;
+}
+
+/** Opens a survey as the survey page would, headless, and settles its first slide. */
+export function openSurveyPage(
+  survey: HeadlessSurvey,
+  options: HeadlessOptions = {},
+): HeadlessPage {
   ensurePage();
   const logLines: string[] = [];
   const pageErrors: string[] = [];
   const restoreLog = setLogSink((line) => logLines.push(line));
-  const clock = installClock(pageErrors);
-  const restoreHost = installHost(survey);
+  const clock = installClock(pageErrors, options.now);
+  const restoreHost = installHost(survey, options.handlers);
   const onError = (event: ErrorEvent) => pageErrors.push(errorText(event.error ?? event.message));
   window.addEventListener("error", onError);
+  let open = true;
+  const page: HeadlessPage = {
+    logLines,
+    pageErrors,
+    settle: (ms) => clock.settle(ms),
+    close() {
+      if (!open) return;
+      open = false;
+      clock.clear();
+      window.removeEventListener("error", onError);
+      restoreHost();
+      clock.restore();
+      restoreLog();
+    },
+  };
   try {
     resetSurveyPage();
     setupScheduler();
@@ -224,16 +288,24 @@ export function runSurveyPage(survey: HeadlessSurvey): HeadlessResult {
       pageErrors.push(errorText(e));
     }
     clock.settle();
+  } catch (e) {
+    page.close();
+    throw e;
+  }
+  return page;
+}
+
+/** Opens a survey as the survey page would, headless, and reports what it met. */
+export function runSurveyPage(survey: HeadlessSurvey): HeadlessResult {
+  const page = openSurveyPage(survey);
+  try {
     return {
-      logLines,
-      pageErrors,
+      logLines: page.logLines,
+      pageErrors: page.pageErrors,
       displayMode: settings.surveyDisplayMode,
       objects: surveyState.objectReference.length,
     };
   } finally {
-    window.removeEventListener("error", onError);
-    restoreHost();
-    clock.restore();
-    restoreLog();
+    page.close();
   }
 }

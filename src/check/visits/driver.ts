@@ -63,6 +63,8 @@ export interface Observation {
   warnings: number;
   /** The page has told the host to finish (a save that leaves the survey). */
   finished: boolean;
+  /** The message of the dialog on screen (an alert, a yes/no question), or null. */
+  dialog: string | null;
 }
 
 /** The texts the last save handed to the host, as it handed them. */
