@@ -209,12 +209,10 @@ export function headlessDriver(): VisitDriver {
       }
       case "time": {
         const [h, min] = String(step.value).split(":").map(Number);
-        const el = qid === "header" ? control('[data-action="headerTime"]') : commentField(qid);
-        return enter(
-          el,
-          qid === "header" ? "time-in field" : `time field of question ${qid}`,
-          "time",
-          (r) => fillNumbers(r.callback, [h, min]),
+        const header = HEADER_TIMES[qid];
+        const el = header ? control(`[data-action="${header.action}"]`) : commentField(qid);
+        return enter(el, header ? header.name : `time field of question ${qid}`, "time", (r) =>
+          fillNumbers(r.callback, [h, min]),
         );
       }
       case "scan":
@@ -265,9 +263,12 @@ export function headlessDriver(): VisitDriver {
         await settle();
         return null;
       case "submit": {
-        const el = control('[data-action="submit"]');
-        if (!el) return "no submit control on screen";
-        await touch(el);
+        // The submit dialog may be up already: a next on the last slide opens it.
+        if (!control('[id="popupSubmit"]')) {
+          const el = control('[data-action="submit"]');
+          if (!el) return "no submit control on screen";
+          await touch(el);
+        }
         return confirmPopup(step.confirm === false ? "popupGoBack" : "popupSubmit", "submit");
       }
       case "decline": {
@@ -352,6 +353,12 @@ export function headlessDriver(): VisitDriver {
     },
   };
 }
+
+/** The header's time fields by the name steps give them. */
+const HEADER_TIMES: Record<string, { action: string; name: string }> = {
+  header: { action: "headerTime", name: "time-in field" },
+  timeout: { action: "headerTimeOut", name: "time-out field" },
+};
 
 const ASKED: Record<HostRequest["kind"], string> = {
   text: "a text box",

@@ -5,6 +5,7 @@
 import { isSurveyFinished } from "../../base/bridge";
 import { nav } from "../../base/navigationState";
 import { settings } from "../../base/settings";
+import { isPopupOpen } from "../../navigation/popup";
 import { type ObjectEntry, overrides, surveyState } from "../../base/surveyState";
 import {
   getActiveWarningsCount,
@@ -63,10 +64,13 @@ function shownMessages(qid: string): string[] {
   );
 }
 
-/** The message of the view's dialog on screen (an alert or a question), or null. */
+/** The message of the dialog on screen (an alert, a question; the submit or back dialog's
+ * title), or null. */
 export function dialogOnScreen(): string | null {
   const message = document.querySelector(".viewDialogMessage");
-  return message ? (message.textContent ?? "").trim() : null;
+  if (message) return (message.textContent ?? "").trim();
+  if (!isPopupOpen()) return null;
+  return (document.getElementById("popupTitle")?.textContent ?? "").trim();
 }
 
 export function observePage(): Observation {

@@ -4,7 +4,14 @@
 
 import { type Report, type SourceFile, START } from "../documents";
 import { DISPLAY_MODES, NAVIGATION_MODES } from "../record";
-import { type Expectation, STEP_KINDS, type StepKind, type Visit, type VisitStep } from "./types";
+import {
+  type Expectation,
+  HEADER_FIELDS,
+  STEP_KINDS,
+  type StepKind,
+  type Visit,
+  type VisitStep,
+} from "./types";
 
 /** The ids of the survey a visit may name. */
 export interface VisitModel {
@@ -48,6 +55,7 @@ const EXPECT_KEYS = [
   "errors",
   "messages",
   "warnings",
+  "dialog",
   "stored",
 ];
 const STORED_KEYS = ["answers", "comments", "skipped", "post"];
@@ -233,7 +241,9 @@ function checkStep(
   if (kind === "attach" && step.file !== undefined && /[\\/]|^\.\.?$/.test(step.file))
     error(`"file" must be a file name in visits/files/, not a path`);
   if (model && step.question !== undefined) {
-    const header = (kind === "date" || kind === "time") && step.question === "header";
+    const header =
+      (kind === "date" && step.question === "header") ||
+      (kind === "time" && HEADER_FIELDS.includes(step.question));
     if (!header && !model.questions.has(step.question))
       error(`no question ${step.question} in the survey`);
   }
@@ -311,6 +321,8 @@ function checkExpect(
     !(Number.isInteger(raw.warnings) && (raw.warnings as number) >= 0)
   )
     error("expect warnings: must be a whole number");
+  if (raw.dialog !== undefined && raw.dialog !== null && typeof raw.dialog !== "string")
+    error("expect dialog: must be a text or null");
   if (raw.stored !== undefined) {
     const s = raw.stored;
     if (!isObject(s)) error("expect stored: must be an object");

@@ -5,7 +5,7 @@
 
 import type { Observation, QuestionObservation, VisitDriver, VisitSurvey } from "./driver";
 import { normaliseOutputs, readStored, type StoredOutputs, type StoredReading } from "./outputs";
-import type { Expectation, Visit, VisitStep } from "./types";
+import { type Expectation, HEADER_FIELDS, type Visit, type VisitStep } from "./types";
 
 export interface VisitResult {
   /** The visit file as reports name it. */
@@ -63,7 +63,10 @@ const TOUCHES_QUESTION = new Set(["answer", "na", "comment", "date", "time", "sc
 export function prepareStep(step: VisitStep, seen: Observation): VisitStep | string {
   if (!TOUCHES_QUESTION.has(step.do)) return step;
   const qid = step.question ?? "";
-  if ((step.do === "date" || step.do === "time") && qid === "header") {
+  if (
+    (step.do === "date" && qid === "header") ||
+    (step.do === "time" && HEADER_FIELDS.includes(qid))
+  ) {
     return seen.slide === "header" ? step : `the header is not on screen (slide ${seen.slide})`;
   }
   const q = seen.questions[qid];
@@ -212,6 +215,10 @@ export function compareExpectation(
   }
   if (expect.warnings !== undefined && seen.warnings !== expect.warnings) {
     out.push(`expected ${expect.warnings} warning(s), found ${seen.warnings}`);
+  }
+  if (expect.dialog !== undefined && seen.dialog !== expect.dialog) {
+    const show = (d: string | null) => (d === null ? "no dialog" : `dialog ${quote(d)}`);
+    out.push(`expected ${show(expect.dialog)}, found ${show(seen.dialog)}`);
   }
   if (expect.stored) out.push(...compareStored(expect.stored, stored));
   return out;

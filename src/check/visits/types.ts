@@ -23,6 +23,9 @@ export const STEP_KINDS = [
 
 export type StepKind = (typeof STEP_KINDS)[number];
 
+/** What time steps name in place of a question: the header's time in and time out. */
+export const HEADER_FIELDS = ["header", "timeout"];
+
 export interface VisitSettings {
   displayMode?: string;
   navigationMode?: string;
@@ -65,13 +68,16 @@ export interface Expectation {
   /** The broken-rule messages shown per question. */
   messages?: Record<string, string[]>;
   warnings?: number;
+  /** The message (or title) of the dialog on screen; null: none is. */
+  dialog?: string | null;
   /** What the last save handed to the host. */
   stored?: StoredExpectation;
 }
 
 export interface VisitStep {
   do: StepKind;
-  /** A question id; for date and time also "header" (the visit date, the time in). */
+  /** A question id; for date also "header" (the visit date), for time "header" (the time in)
+   * and "timeout" (the time out). */
   question?: string;
   /** answer: the option's text as shown. */
   option?: string;
