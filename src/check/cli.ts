@@ -7,11 +7,12 @@
 // Exit status 1 when there is an error or a visit failed.
 
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { basename, dirname, join, resolve } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { checkPaths } from "./folder";
 import { countProblems, formatProblem } from "./problems";
 import type { VisitDriver, VisitSurvey } from "./visits/driver";
+import { VISITS_DIR } from "./visits/files";
 import { headlessDriver } from "./visits/headlessDriver";
 import { runVisit, type VisitResult } from "./visits/run";
 import type { Visit } from "./visits/types";
@@ -88,7 +89,7 @@ export async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const runnable: { survey: VisitSurvey; visits: Visit[] }[] = [];
-  const paths = flags.visit ? [dirname(dirname(resolve(flags.visit)))] : flags.paths;
+  const paths = flags.visit ? [dirname(dirname(flags.visit))] : flags.paths;
   const results = checkPaths(paths, {
     strings: loadStrings(),
     onlyVisit: flags.visit ? basename(flags.visit) : undefined,

@@ -6,6 +6,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { percentEscape } from "../../base/xml";
+import { isPopupOpen } from "../../navigation/popup";
 import { type HeadlessPage, openSurveyPage } from "../headless";
 import type { HostOutputs, Observation, VisitDriver, VisitSurvey } from "./driver";
 import { observePage } from "./observe";
@@ -338,7 +339,13 @@ export function headlessDriver(): VisitDriver {
       await settle();
     },
     async perform(step) {
-      if (step.do !== "expect") await dismissAlert();
+      if (step.do === "expect") return null;
+      await dismissAlert();
+      // A dialog covers the page: only its own controls and the back key reach anything.
+      if (isPopupOpen() && !OVER_DIALOG.includes(step.do)) {
+        const title = document.getElementById("popupTitle")?.textContent?.trim() ?? "";
+        return `the dialog ${JSON.stringify(title)} is on screen; only ${OVER_DIALOG.join(", ")} can follow`;
+      }
       return perform(step);
     },
     async observe(): Promise<Observation> {
@@ -353,6 +360,9 @@ export function headlessDriver(): VisitDriver {
     },
   };
 }
+
+/** The steps a worker can take while a dialog is up (save: the host asks for it). */
+const OVER_DIALOG: VisitStep["do"][] = ["submit", "back", "save"];
 
 /** The header's time fields by the name steps give them. */
 const HEADER_TIMES: Record<string, { action: string; name: string }> = {
