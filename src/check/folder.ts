@@ -273,8 +273,8 @@ export function checkFolder(dir: string, options: CheckOptions = {}): FolderResu
     dir,
     report,
     {
-      questions: new Set(model.questions.keys()),
-      groups: new Set([...model.sections, ...model.grids]),
+      questions: new Set([...model.questions.keys(), ...page.questions]),
+      groups: new Set([...model.sections, ...model.grids, ...page.groups]),
     },
     options.onlyVisit,
   );

@@ -30,6 +30,10 @@ export interface HeadlessResult {
   displayMode: string;
   /** Slides and their parts: the number of entries of the object list. */
   objects: number;
+  /** The question ids of the survey state after start-up (generated grid cells included). */
+  questions: string[];
+  /** Its section and grid ids, as the state names them. */
+  groups: string[];
 }
 
 /** Simulated time the page is given after start-up to settle its first slide. */
@@ -304,6 +308,8 @@ export function runSurveyPage(survey: HeadlessSurvey): HeadlessResult {
       pageErrors: page.pageErrors,
       displayMode: settings.surveyDisplayMode,
       objects: surveyState.objectReference.length,
+      questions: Object.keys(surveyState.questions),
+      groups: [...Object.keys(surveyState.sections), ...Object.keys(surveyState.grids)],
     };
   } finally {
     page.close();
