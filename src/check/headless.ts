@@ -261,6 +261,9 @@ export function openSurveyPage(
   options: HeadlessOptions = {},
 ): HeadlessPage {
   ensurePage();
+  // The survey's scripts set globals of their own (VQ_Skipper ...): they go with the page, as
+  // they would with a page of a phone's web view.
+  const globalsBefore = new Set(Object.getOwnPropertyNames(globalThis));
   const logLines: string[] = [];
   const pageErrors: string[] = [];
   const restoreLog = setLogSink((line) => logLines.push(line));
@@ -281,6 +284,8 @@ export function openSurveyPage(
       restoreHost();
       clock.restore();
       restoreLog();
+      const g = globalThis as Record<string, unknown>;
+      for (const name of Object.getOwnPropertyNames(g)) if (!globalsBefore.has(name)) delete g[name];
     },
   };
   try {
