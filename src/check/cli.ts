@@ -70,7 +70,7 @@ function writeOutputs(dir: string, survey: VisitSurvey, result: VisitResult): vo
   mkdirSync(target, { recursive: true });
   const record = {
     survey: survey.id,
-    visit: result.file,
+    visit: `${VISITS_DIR}/${basename(result.file)}`,
     passed: result.passed,
     outputs: result.outputs,
   };

@@ -285,7 +285,8 @@ export function openSurveyPage(
       clock.restore();
       restoreLog();
       const g = globalThis as Record<string, unknown>;
-      for (const name of Object.getOwnPropertyNames(g)) if (!globalsBefore.has(name)) delete g[name];
+      for (const name of Object.getOwnPropertyNames(g))
+        if (!globalsBefore.has(name)) delete g[name];
     },
   };
   try {

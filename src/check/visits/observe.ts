@@ -5,8 +5,8 @@
 import { isSurveyFinished } from "../../base/bridge";
 import { nav } from "../../base/navigationState";
 import { settings } from "../../base/settings";
-import { isPopupOpen } from "../../navigation/popup";
 import { type ObjectEntry, overrides, surveyState } from "../../base/surveyState";
+import { isPopupOpen } from "../../navigation/popup";
 import {
   getActiveWarningsCount,
   isQuestionShown,
