@@ -26,7 +26,7 @@ type Obj = Record<string, Json>;
 const isObject = (v: Json): v is Obj => v !== null && typeof v === "object" && !Array.isArray(v);
 
 /** Arguments per action: required ones, then those it may take. */
-const ARGUMENTS: Record<StepKind, { required: string[]; optional: string[] }> = {
+export const ARGUMENTS: Record<StepKind, { required: string[]; optional: string[] }> = {
   answer: { required: ["question"], optional: ["option", "position", "value"] },
   na: { required: ["question"], optional: [] },
   comment: { required: ["question", "text"], optional: [] },
@@ -44,7 +44,7 @@ const ARGUMENTS: Record<StepKind, { required: string[]; optional: string[] }> = 
   expect: { required: ["expect"], optional: [] },
 };
 
-const EXPECT_KEYS = [
+export const EXPECT_KEYS = [
   "slide",
   "visible",
   "hidden",
@@ -58,8 +58,15 @@ const EXPECT_KEYS = [
   "dialog",
   "stored",
 ];
-const STORED_KEYS = ["answers", "comments", "skipped", "post"];
-const SETTINGS_KEYS = ["displayMode", "navigationMode", "apiLevel", "returned", "inbox", "now"];
+export const STORED_KEYS = ["answers", "comments", "skipped", "post"];
+export const SETTINGS_KEYS = [
+  "displayMode",
+  "navigationMode",
+  "apiLevel",
+  "returned",
+  "inbox",
+  "now",
+];
 const TOP_KEYS = ["$schema", "title", "settings", "steps"];
 const SLIDE_NAMES = ["header", "summary", "survey"];
 

@@ -11,9 +11,9 @@ import type { Observation, VisitSurvey } from "./driver";
 import { visitFileNames } from "./files";
 import { headlessDriver } from "./headlessDriver";
 import { normaliseOutputs, readStored } from "./outputs";
-import { parseVisit } from "./parse";
+import { ARGUMENTS, EXPECT_KEYS, parseVisit, SETTINGS_KEYS, STORED_KEYS } from "./parse";
 import { compareExpectation, prepareStep, runVisit } from "./run";
-import type { Visit, VisitStep } from "./types";
+import { STEP_KINDS, type Visit, type VisitStep } from "./types";
 
 const WORKSPACE = join(__dirname, "../../../examples/workspace");
 const STRINGS = JSON.parse(
@@ -470,5 +470,29 @@ describe("the headless driver", () => {
     const no = await run(steps(false), exampleSurvey("fuel-station"));
     expect(no.lines).toEqual([]);
     expect(no.outputs).toBeNull();
+  });
+});
+
+describe("the visit JSON Schema for editors", () => {
+  const schema = JSON.parse(
+    readFileSync(join(__dirname, "../../../docs/visit.schema.json"), "utf8"),
+  );
+  const stepSchemas: any[] = schema.definitions.step.oneOf;
+
+  it("knows the steps, their arguments and the expectations the parser knows", () => {
+    expect(stepSchemas.map((s) => s.properties.do.const)).toEqual([...STEP_KINDS]);
+    for (const s of stepSchemas) {
+      const kind = s.properties.do.const as keyof typeof ARGUMENTS;
+      const args = ARGUMENTS[kind];
+      expect(s.required, kind).toEqual(["do", ...args.required]);
+      expect(Object.keys(s.properties).sort(), kind).toEqual(
+        [...new Set(["do", "expect", ...args.required, ...args.optional])].sort(),
+      );
+    }
+    expect(Object.keys(schema.definitions.expect.properties)).toEqual(EXPECT_KEYS);
+    expect(Object.keys(schema.definitions.expect.properties.stored.properties)).toEqual(
+      STORED_KEYS,
+    );
+    expect(Object.keys(schema.properties.settings.properties)).toEqual(SETTINGS_KEYS);
   });
 });
