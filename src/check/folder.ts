@@ -18,7 +18,7 @@ import { isNoSurveyProblem } from "./pageLines";
 import { type Problem, sortProblems } from "./problems";
 import { checkRecord } from "./record";
 import type { VisitSurvey } from "./visits/driver";
-import { readVisits } from "./visits/files";
+import { readVisits, VISITS_DIR, visitFileNames } from "./visits/files";
 import type { Visit } from "./visits/types";
 import { elementsByName, getChildNode, type XmlElement } from "./xmlTree";
 
@@ -195,6 +195,12 @@ export function checkFolder(dir: string, options: CheckOptions = {}): FolderResu
   const summaryText = readText(path(SUMMARY_FILE));
   if (recordText === null && summaryText !== null) {
     readXmlFile(path(SUMMARY_FILE), summaryText, report);
+    if (visitFileNames(dir).length > 0)
+      report.warning(
+        join(dir, VISITS_DIR),
+        START,
+        "an opportunity opens no survey, so its visits are not run",
+      );
     return {
       folder: dir,
       kind: kind === "broken" ? kind : "opportunity",

@@ -254,8 +254,8 @@ function checkStep(
     if (!header && !model.questions.has(step.question))
       error(`no question ${step.question} in the survey`);
   }
-  if (model && step.to !== undefined && !hasGroup(model, step.to) && !model.questions.has(step.to))
-    error(`no section ${step.to} in the survey`);
+  if (model && step.to !== undefined && !hasGroup(model, step.to))
+    error(`no section ${step.to} in the survey (the jump list lists sections)`);
   if (raw.expect !== undefined) {
     const expect = checkExpect(raw.expect, model, error);
     if (expect) step.expect = expect;

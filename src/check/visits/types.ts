@@ -92,7 +92,7 @@ export interface VisitStep {
   /** attach: a file name in the folder's visits/files/. */
   file?: string;
   kind?: "photo" | "audio";
-  /** jump: a section, grid or question id, "header" or "summary". */
+  /** jump: a section id (as the prototype gives it, or with its "_s"). */
   to?: string;
   /** submit, decline: whether the worker confirms the dialog (default true). */
   confirm?: boolean;
