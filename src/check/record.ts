@@ -2,6 +2,7 @@
 // devhost and the renderer read from it.
 
 import { type Report, type SourceFile, START } from "./documents";
+import type { Place } from "./positions";
 
 type FieldType = "string" | "boolean" | "number" | "returned";
 
@@ -52,6 +53,14 @@ function keyPlace(file: SourceFile, key: string) {
 const JSON_POSITION = /at position (\d+)/;
 const JSON_LINE_COLUMN = /line (\d+) column (\d+)/;
 
+/** Where JSON.parse's message places the fault in the file. */
+export function jsonErrorPlace(file: SourceFile, message: string): Place {
+  const lc = JSON_LINE_COLUMN.exec(message);
+  const pos = JSON_POSITION.exec(message);
+  if (lc) return { line: Number(lc[1]), column: Number(lc[2]) };
+  return pos ? file.lines.place(Number(pos[1])) : START;
+}
+
 /** Reads and checks the record; null when it is no JSON object. */
 export function checkRecord(
   file: SourceFile,
@@ -63,14 +72,11 @@ export function checkRecord(
     value = JSON.parse(file.text);
   } catch (e) {
     const message = (e as Error).message;
-    const lc = JSON_LINE_COLUMN.exec(message);
-    const pos = JSON_POSITION.exec(message);
-    const at = lc
-      ? { line: Number(lc[1]), column: Number(lc[2]) }
-      : pos
-        ? file.lines.place(Number(pos[1]))
-        : START;
-    report.error(file, at, `not valid JSON: ${message}; the devhost cannot list the survey`);
+    report.error(
+      file,
+      jsonErrorPlace(file, message),
+      `not valid JSON: ${message}; the devhost cannot list the survey`,
+    );
     return null;
   }
   if (value === null || typeof value !== "object" || Array.isArray(value)) {

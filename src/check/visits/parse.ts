@@ -3,7 +3,7 @@
 // not run.
 
 import { type Report, type SourceFile, START } from "../documents";
-import { DISPLAY_MODES, NAVIGATION_MODES } from "../record";
+import { DISPLAY_MODES, jsonErrorPlace, NAVIGATION_MODES } from "../record";
 import {
   type Expectation,
   HEADER_FIELDS,
@@ -75,8 +75,6 @@ const TIME = /^\d{2}:\d{2}$/;
 const MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/;
 const NAME = /^[A-Za-z0-9_-]+\.json$/;
 
-const JSON_POSITION = /at position (\d+)/;
-
 /** Where step `index` starts: its `"do"` key, counted from the steps list. */
 function stepPlace(file: SourceFile, index: number) {
   let at = file.text.indexOf('"steps"');
@@ -114,12 +112,7 @@ export function parseVisit(
     value = JSON.parse(file.text);
   } catch (e) {
     const message = (e as Error).message;
-    const pos = JSON_POSITION.exec(message);
-    report.error(
-      file,
-      pos ? file.lines.place(Number(pos[1])) : START,
-      `not valid JSON: ${message}`,
-    );
+    report.error(file, jsonErrorPlace(file, message), `not valid JSON: ${message}`);
     return null;
   }
   if (!isObject(value)) {
@@ -358,18 +351,30 @@ const answerValue = (v: Json) =>
   typeof v === "number" ||
   (Array.isArray(v) && v.every((x) => typeof x === "string" || typeof x === "number"));
 
+/** A map of question ids to values the check accepts, each id known to the survey. */
+function checkMap(
+  raw: Json,
+  what: string,
+  valid: (v: Json) => boolean,
+  shape: string,
+  question: (id: string, what: string) => void,
+  error: (message: string) => void,
+) {
+  if (raw === undefined) return;
+  if (!isObject(raw) || !Object.values(raw).every(valid)) {
+    error(`expect ${what}: must map question ids to ${shape}`);
+    return;
+  }
+  for (const id of Object.keys(raw)) question(id, what);
+}
+
 function checkAnswers(
   raw: Json,
   what: string,
   question: (id: string, what: string) => void,
   error: (message: string) => void,
 ) {
-  if (raw === undefined) return;
-  if (!isObject(raw) || !Object.values(raw).every(answerValue)) {
-    error(`expect ${what}: must map question ids to a position, a list of positions or null`);
-    return;
-  }
-  for (const id of Object.keys(raw)) question(id, what);
+  checkMap(raw, what, answerValue, "a position, a list of positions or null", question, error);
 }
 
 function checkTexts(
@@ -378,10 +383,5 @@ function checkTexts(
   question: (id: string, what: string) => void,
   error: (message: string) => void,
 ) {
-  if (raw === undefined) return;
-  if (!isObject(raw) || !Object.values(raw).every((v) => typeof v === "string")) {
-    error(`expect ${what}: must map question ids to texts`);
-    return;
-  }
-  for (const id of Object.keys(raw)) question(id, what);
+  checkMap(raw, what, (v) => typeof v === "string", "texts", question, error);
 }

@@ -160,32 +160,26 @@ export function compareExpectation(
   if (expect.slide !== undefined && !sameSlide(seen, expect.slide)) {
     out.push(`expected slide ${expect.slide}, found ${seen.slide}`);
   }
-  for (const [ids, want] of [
-    [expect.visible, true],
-    [expect.hidden, false],
-  ] as const) {
-    for (const id of ids ?? []) {
-      const found = visibility(seen, id);
-      if (typeof found === "string") out.push(found);
-      else if (found !== want)
-        out.push(
-          `expected ${id} ${want ? "visible" : "hidden"}, found ${found ? "visible" : "hidden"}`,
-        );
+  const flags = (
+    yes: string[] | undefined,
+    no: string[] | undefined,
+    read: (seen: Observation, id: string) => boolean | string,
+    names: [string, string],
+  ) => {
+    for (const [ids, want] of [
+      [yes, true],
+      [no, false],
+    ] as const) {
+      for (const id of ids ?? []) {
+        const found = read(seen, id);
+        const name = (flag: boolean) => names[flag ? 0 : 1];
+        if (typeof found === "string") out.push(found);
+        else if (found !== want) out.push(`expected ${id} ${name(want)}, found ${name(found)}`);
+      }
     }
-  }
-  for (const [ids, want] of [
-    [expect.enabled, true],
-    [expect.disabled, false],
-  ] as const) {
-    for (const id of ids ?? []) {
-      const found = enabledness(seen, id);
-      if (typeof found === "string") out.push(found);
-      else if (found !== want)
-        out.push(
-          `expected ${id} ${want ? "enabled" : "disabled"}, found ${found ? "enabled" : "disabled"}`,
-        );
-    }
-  }
+  };
+  flags(expect.visible, expect.hidden, visibility, ["visible", "hidden"]);
+  flags(expect.enabled, expect.disabled, enabledness, ["enabled", "disabled"]);
   for (const [qid, value] of Object.entries(expect.answers ?? {})) {
     const q = seen.questions[qid];
     if (!q) out.push(`no question ${qid} in the survey`);
