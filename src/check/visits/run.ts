@@ -47,11 +47,11 @@ const ENTRY_OF: Partial<Record<VisitStep["do"], QuestionObservation["entry"]>> =
 };
 
 const ENTRY_NAME: Record<QuestionObservation["entry"], string> = {
-  none: "has no comment field",
-  text: "takes a typed comment",
-  date: "takes a date",
-  time: "takes a time",
-  scan: "takes a scanned code",
+  none: "no comment",
+  text: "a typed comment",
+  date: "a date",
+  time: "a time",
+  scan: "a scanned code",
 };
 
 const TOUCHES_QUESTION = new Set(["answer", "na", "comment", "date", "time", "scan", "attach"]);
@@ -75,8 +75,10 @@ export function prepareStep(step: VisitStep, seen: Observation): VisitStep | str
   if (!q.onScreen) return `question ${qid} is not on the slide on screen (${seen.slide})`;
   if (!q.enabled) return `question ${qid} is disabled`;
   const entry = step.do === "answer" && step.value !== undefined ? "text" : ENTRY_OF[step.do];
-  if (entry && q.entry !== entry && !(entry === "text" && q.entry !== "none")) {
-    return `question ${qid} ${ENTRY_NAME[q.entry]}, not ${step.do === "answer" ? "a value" : `a ${step.do}`}`;
+  if (entry && q.entry !== entry) {
+    return q.entry === "none"
+      ? `question ${qid} has no comment field`
+      : `question ${qid} takes ${ENTRY_NAME[q.entry]}, not ${ENTRY_NAME[entry]}`;
   }
   if (step.do === "attach" && !q.attachments) return `question ${qid} takes no attachments`;
   if (step.do === "na") {

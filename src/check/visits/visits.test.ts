@@ -300,6 +300,11 @@ describe("a step is checked against what is on screen", () => {
       "the header is not on screen (slide 10_s)",
     ],
     [{ do: "na", question: "103" } as VisitStep, seen(), "no question 103 in the survey"],
+    [
+      { do: "comment", question: "101", text: "x" } as VisitStep,
+      seen((o) => (o.questions["101"].entry = "none")),
+      "question 101 has no comment field",
+    ],
   ])("%j", (step, observation, refusal) => {
     expect(prepareStep(step, observation)).toBe(refusal);
   });
