@@ -253,6 +253,15 @@ describe("survey-check", () => {
     ).toBe(true);
   });
 
+  it("takes the survey id from the folder however its path is written ('.', a trailing '/.')", () => {
+    const dir = folder({}, "plain-name");
+    expect(checkFolder(`${dir}/.`).problems.map(formatProblem)).toEqual(
+      checkFolder(dir).problems.map((p) =>
+        formatProblem({ ...p, file: p.file.replace(dir, `${dir}/.`) }),
+      ),
+    );
+  });
+
   it("reports a broken folder as broken, and errors through the exit status", async () => {
     expect(checkFolder(folder({ "survey.json": "{" })).kind).toBe("broken");
     expect(checkFolder(folder({})).kind).toBe("survey");

@@ -7,7 +7,7 @@
 // Exit status 1 when there is an error or a visit failed.
 
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { basename, dirname, join } from "node:path";
+import { basename, dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { checkPaths } from "./folder";
 import { countProblems, formatProblem } from "./problems";
@@ -52,6 +52,9 @@ function parseArgs(argv: string[]): Flags | null {
     else flags.paths.push(a);
   }
   if (flags.visit !== undefined ? flags.paths.length > 0 : flags.paths.length === 0) return null;
+  // A visit runs on the survey folder it lies in: FOLDER/visits/NAME.json.
+  if (flags.visit !== undefined && basename(dirname(resolve(flags.visit))) !== VISITS_DIR)
+    return null;
   return flags;
 }
 
@@ -89,7 +92,9 @@ export async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const runnable: { survey: VisitSurvey; visits: Visit[] }[] = [];
-  const paths = flags.visit ? [dirname(dirname(flags.visit))] : flags.paths;
+  const paths = flags.visit
+    ? [relative(process.cwd(), dirname(dirname(resolve(flags.visit)))) || "."]
+    : flags.paths;
   const results = checkPaths(paths, {
     strings: loadStrings(),
     onlyVisit: flags.visit ? basename(flags.visit) : undefined,

@@ -2,7 +2,7 @@
 // author's checks and what the page meets when it opens the survey.
 
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { basename, join } from "node:path";
+import { basename, join, resolve } from "node:path";
 import { checkAuthoring, type SurveyModel } from "./authoring";
 import {
   placeOf,
@@ -175,7 +175,7 @@ function checkModes(
 export function checkFolder(dir: string, options: CheckOptions = {}): FolderResult {
   ensurePage();
   const report = new Report();
-  const name = basename(dir);
+  const name = basename(resolve(dir));
   const path = (file: string) => join(dir, file);
   let kind = "survey" as FolderResult["kind"];
   let reason: string | undefined;
