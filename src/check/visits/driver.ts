@@ -63,7 +63,8 @@ export interface Observation {
   warnings: number;
   /** The page has told the host to finish (a save that leaves the survey). */
   finished: boolean;
-  /** The message of the dialog on screen (an alert, a yes/no question), or null. */
+  /** The message of the dialog on screen (an alert, a yes/no question; the submit, back or
+   * candidate dialog's title), or null. */
   dialog: string | null;
 }
 

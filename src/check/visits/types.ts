@@ -94,7 +94,8 @@ export interface VisitStep {
   kind?: "photo" | "audio";
   /** jump: a section id (as the prototype gives it, or with its "_s"). */
   to?: string;
-  /** submit, decline: whether the worker confirms the dialog (default true). */
+  /** submit, decline: whether the worker confirms the dialog (default true); back: the leave
+   * dialog's yes or no (none: only the key is pressed). */
   confirm?: boolean;
   expect?: Expectation;
 }
