@@ -11,6 +11,25 @@ export const skipDefinitions: Record<string, number[]> = {};
 /** Object id to the last visibility that skips or scripts gave it ("hide" or "show"). */
 export const hqLog: Record<string, string> = {};
 
+/** The action of a skip definition: definition number n and the action's place among its actions. */
+export interface SkipCause {
+  definition: number;
+  action: number;
+}
+
+/**
+ * Why things look as they do, noted where the engine and the primitives change them, for the
+ * explanation of the open survey (skips/explain). Nothing reads these records to decide anything.
+ */
+export const skipCauses = {
+  /** The action running now (the innermost of nested runs), or null outside any definition. */
+  running: null as SkipCause | null,
+  /** Object id to its last visibility change and the action that made it (null: a script). */
+  visibility: new Map<string, { visibility: string; by: SkipCause | null }>(),
+  /** "question|position|disabled", "...|coloured" or "...|hidden" to the action of its last change. */
+  options: new Map<string, SkipCause | null>(),
+};
+
 /** Flags and the nested trigger queue of the engine. */
 export const skipRun = {
   /** True while the initial pass runs. */
@@ -52,6 +71,9 @@ export function routed<F extends EntryPoint>(name: string, impl: F): F {
 export function resetSkipEngineState(): void {
   for (const key of Object.keys(skipDefinitions)) delete skipDefinitions[key];
   for (const key of Object.keys(hqLog)) delete hqLog[key];
+  skipCauses.running = null;
+  skipCauses.visibility.clear();
+  skipCauses.options.clear();
   skipRun.global_skipsAndTriggersInitialLoad = false;
   skipRun.bool_isNested = false;
   skipRun.arr_int_questionID_action_nestedSkipsAndTriggers = [];

@@ -208,10 +208,13 @@ export const companions: {
   arrSkipCustProp: Record<string, any> | false;
   /** Question ids hidden from the field user by security. */
   securityHidden: Record<string, true>;
+  /** The skip definitions text as the prototype holds it (unescaped), for explanations. */
+  skipPatternsText: string;
 } = {
   SkipMainDefinitions: { nodeName: "root", childNodes: [] },
   arrSkipCustProp: false,
   securityHidden: {},
+  skipPatternsText: "",
 };
 
 function clearRecord(record: Record<string, unknown>): void {
@@ -236,4 +239,5 @@ export function resetAllDocumentState(): void {
   companions.SkipMainDefinitions = { nodeName: "root", childNodes: [] };
   companions.arrSkipCustProp = false;
   companions.securityHidden = {};
+  companions.skipPatternsText = "";
 }

@@ -252,10 +252,13 @@ function runCustomProperties(root: Element): void {
 
 function readSkipDefinitions(prototype: Element): void {
   companions.SkipMainDefinitions = emptyDefinitions();
+  companions.skipPatternsText = "";
   const text = firstText(getChildNode(prototype, "SkipPatterns"));
   if (text === "") return;
   try {
-    const tree = convertFromOldToNewDefinitions(percentUnescape(text));
+    const unescaped = percentUnescape(text);
+    companions.skipPatternsText = unescaped;
+    const tree = convertFromOldToNewDefinitions(unescaped);
     if (tree) companions.SkipMainDefinitions = tree;
   } catch (e) {
     log("ERROR: the skip definitions could not be read; the survey opens without skips:", e);
@@ -675,6 +678,7 @@ export function parseXML(doc: Document | null | undefined): void {
   resetOverrides();
   companions.securityHidden = {};
   companions.SkipMainDefinitions = emptyDefinitions();
+  companions.skipPatternsText = "";
   surveyReading.unreadable = "";
 
   if (!doc) {

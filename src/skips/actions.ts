@@ -1,7 +1,7 @@
 // The action dispatcher: runs the actions of a definition that holds, and the operations the
 // actions stand on (question visibility with its grid cases, go-to, time differences).
 
-import { hqLog, routed, skipRun } from "../base/engineState";
+import { hqLog, routed, type SkipCause, skipCauses, skipRun } from "../base/engineState";
 import { log } from "../base/log";
 import { nav } from "../base/navigationState";
 import { settings } from "../base/settings";
@@ -186,11 +186,33 @@ function execAction(n: number): void {
   }
 }
 
+// The cause record comes from the page; a page older than this engine has none, and the engine
+// then runs without noting causes.
+function withCause(cause: SkipCause, run: () => void): void {
+  const causes = skipCauses as typeof skipCauses | undefined;
+  if (!causes) {
+    run();
+    return;
+  }
+  const outer = causes.running;
+  causes.running = cause;
+  try {
+    run();
+  } finally {
+    causes.running = outer;
+  }
+}
+
+function noteVisibility(id: string, visibility: string): void {
+  const causes = skipCauses as typeof skipCauses | undefined;
+  causes?.visibility.set(id, { visibility, by: causes.running });
+}
+
 function runActions(n: number): void {
   const definition = definitionNode(n);
   const actions = definition && nodeChildren(definition)[1];
   if (!actions) return;
-  for (const action of nodeChildren(actions)) {
+  for (const [index, action] of nodeChildren(actions).entries()) {
     if (action.Suspended !== undefined) continue;
     if (!skipRun.global_skipsAndTriggersInitialLoad) action.isExec = false;
     if (action.isExec) continue;
@@ -201,7 +223,7 @@ function runActions(n: number): void {
     }
     const type = lower(action.type);
     if (type === "go to" || type === "advanced") flushPaneRefresh();
-    runAction(n, definition, action, target);
+    withCause({ definition: n, action: index }, () => runAction(n, definition, action, target));
     action.isExec = true;
   }
 }
@@ -265,6 +287,7 @@ function setIdVisibility(id: string, entry: ObjectEntry, visibility: string): vo
   if (mode === "question") {
     if (hqLog[id] === visibility) return;
     hqLog[id] = visibility;
+    noteVisibility(id, visibility);
     if (record) record.isVisible = visible;
     if (visible) {
       if (sectionRecord) sectionRecord.isVisible = true;
@@ -284,6 +307,7 @@ function setIdVisibility(id: string, entry: ObjectEntry, visibility: string): vo
   if (visibility !== "hide" && visibility !== "show") return;
   if (hqLog[id] === visibility) return;
   hqLog[id] = visibility;
+  noteVisibility(id, visibility);
   if (record) record.isVisible = visible;
   if (!visible) {
     if (grid && gridRecord && vq_setquestionvisibility_grid(entry, false)) {

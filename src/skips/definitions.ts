@@ -239,6 +239,8 @@ const RECORD_NAME = "arr_questionSkipPattern";
 interface OldEntries {
   createsRecord: boolean;
   entries: Map<string, Literal[]>;
+  /** Where the statement of each entry stands in the text (the last one for a repeated key). */
+  spans: Map<string, { start: number; end: number }>;
 }
 
 /**
@@ -249,6 +251,7 @@ interface OldEntries {
 export function readOldFormEntries(text: string): OldEntries {
   const reader = new LiteralReader(text);
   const entries = new Map<string, Literal[]>();
+  const spans = new Map<string, { start: number; end: number }>();
   let createsRecord = false;
   const t = text;
   while (reader.pos < t.length) {
@@ -300,12 +303,13 @@ export function readOldFormEntries(text: string): OldEntries {
         continue;
       }
       entries.set(key, value);
+      spans.set(key, { start, end: end === ";" ? reader.pos + 1 : reader.pos });
     } catch (e) {
       logError(`a skip definition entry could not be read (${(e as Error).message}); skipped`);
       reader.pos = Math.max(reader.pos, start + RECORD_NAME.length);
     }
   }
-  return { createsRecord, entries };
+  return { createsRecord, entries, spans };
 }
 
 function skipQuoted(reader: LiteralReader, quote: string): boolean {

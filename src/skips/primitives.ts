@@ -4,6 +4,7 @@
 // passes over a missing element: the view may not be built yet, or the slide is empty in large
 // survey mode); the checks hear of a change through the change hooks.
 
+import { skipCauses } from "../base/engineState";
 import { hooks } from "../base/hooks";
 import { log, logError } from "../base/log";
 import {
@@ -58,6 +59,11 @@ function isLocked(id: string): boolean {
 
 function isInAnswerGrid(q: QuestionRecord): boolean {
   return q.gridID !== false && own(surveyState.grids, String(q.gridID))?.type === "A";
+}
+
+/** Notes which skip action (if any) made an option's last change of a kind, for explanations. */
+function noteOptionCause(id: string, pos: string, kind: "disabled" | "coloured" | "hidden"): void {
+  skipCauses.options.set(`${id}|${pos}|${kind}`, skipCauses.running);
 }
 
 // --- resolution ---
@@ -309,6 +315,7 @@ export function vq_EnableDisableAnswer(
       continue;
     }
     option.isEnabled = enabled;
+    noteOptionCause(id, pos, "disabled");
     viewPort.optionStyle(id, pos, "opacity", enabled ? ENABLED_OPACITY : DISABLED_OPACITY);
   }
 }
@@ -336,6 +343,7 @@ export function vq_setanswersvisibility(questionId: any, list: any, visibility: 
       continue;
     }
     option.isVisible = shown;
+    noteOptionCause(id, pos, "hidden");
     viewPort.optionShown(id, pos, shown);
   }
 }
@@ -353,6 +361,7 @@ export function vq_SetAnswerColorCode(question: any, color: any, answers: any): 
       continue;
     }
     option.isColorCoded = color;
+    noteOptionCause(id, pos, "coloured");
     viewPort.optionStyle(id, pos, "color", asText(color));
   }
 }
