@@ -203,6 +203,7 @@ function withCause(cause: SkipCause, run: () => void): void {
   }
 }
 
+/** Notes the latest action that gave an object its visibility, also when it had it already. */
 function noteVisibility(id: string, visibility: string): void {
   const causes = skipCauses as typeof skipCauses | undefined;
   causes?.visibility.set(id, { visibility, by: causes.running });
@@ -285,9 +286,9 @@ function setIdVisibility(id: string, entry: ObjectEntry, visibility: string): vo
   const sectionRecord = section ? surveyState.sections[section] : undefined;
 
   if (mode === "question") {
+    noteVisibility(id, visibility);
     if (hqLog[id] === visibility) return;
     hqLog[id] = visibility;
-    noteVisibility(id, visibility);
     if (record) record.isVisible = visible;
     if (visible) {
       if (sectionRecord) sectionRecord.isVisible = true;
@@ -305,9 +306,9 @@ function setIdVisibility(id: string, entry: ObjectEntry, visibility: string): vo
   }
   if (mode !== "section" && mode !== "survey") return;
   if (visibility !== "hide" && visibility !== "show") return;
+  noteVisibility(id, visibility);
   if (hqLog[id] === visibility) return;
   hqLog[id] = visibility;
-  noteVisibility(id, visibility);
   if (record) record.isVisible = visible;
   if (!visible) {
     if (grid && gridRecord && vq_setquestionvisibility_grid(entry, false)) {
