@@ -21,6 +21,7 @@ import * as xml from "../base/xml";
 import * as queries from "../document/queries";
 import * as touch from "../navigation/touch";
 import * as evaluator from "../skips/evaluator";
+import * as explain from "../skips/explain";
 import { getScriptGlobal } from "../skips/evaluator";
 import * as primitives from "../skips/primitives";
 import * as dialogs from "../view/dialogs";
@@ -43,6 +44,10 @@ export const ENGINE_LOAD_TIMEOUT = 10000;
 /**
  * The page modules the component uses, by their path under src/ without extension. The build
  * of the component checks that every module it takes from the page is listed here.
+ *
+ * One key is not for the component: "skips/explain", the read-only explanation of the open
+ * survey, which development tools (the devhost's inspector) read through this table so that the
+ * page needs no global name of its own for them.
  */
 export const sharedModules: Record<string, object> = {
   "base/viewPort": viewPortModule,
@@ -55,6 +60,7 @@ export const sharedModules: Record<string, object> = {
   "navigation/touch": touch,
   "skips/engineState": engineState,
   "skips/evaluator": evaluator,
+  "skips/explain": explain,
   "skips/primitives": primitives,
   "view/dialogs": dialogs,
   "view/dom": dom,

@@ -362,8 +362,10 @@ describe("frozen engine component module keys", () => {
     log: ["log", "logError"],
     "navigation/state": ["nav"],
     "navigation/touch": ["handleSlideScroll"],
-    "skips/engineState": ["hqLog", "routed", "skipDefinitions", "skipRun"],
+    "skips/engineState": ["hqLog", "routed", "skipCauses", "skipDefinitions", "skipRun"],
     "skips/evaluator": ["getScriptGlobal", "runStatements"],
+    // not for the component: the explanation the devhost's inspector reads
+    "skips/explain": ["explainSurvey"],
     "skips/primitives": [
       "getObjectID",
       "vq_EnableDisableAnswer",
