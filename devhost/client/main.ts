@@ -19,6 +19,7 @@ import {
   showLoading,
 } from "./dialogs";
 import type { SwipeDirection } from "./gestures";
+import { createInspector, type Inspector } from "./inspector";
 import type { PositionMode } from "./position";
 import { clearPageProblems, decorateInbox, watchPage, watchWorkspace } from "./problems";
 import {
@@ -201,7 +202,10 @@ async function renderInbox(): Promise<void> {
 
 let inboxGeneration = 0;
 
+let inspector: Inspector | null = null;
+
 function closeSession(): void {
+  inspector?.stop();
   session?.close();
   session = null;
   frameLoaded = false;
@@ -294,6 +298,7 @@ function backKey(): void {
   if (session && win === frame().contentWindow) {
     watchPage(win);
     session.install(win);
+    if (session.kind === "survey") inspector?.watch(win);
     win.addEventListener("keydown", (e) => {
       if (e.key === "Escape") backKey();
     });
@@ -336,6 +341,9 @@ function backKey(): void {
   setScreen: (width: number, height: number) => setScreen(width, height),
   swipe: (direction: SwipeDirection) => session?.swipe(direction),
   run: (text: string) => session?.run(text),
+  /** The inspector reads the open survey again now. */
+  inspect: () => inspector?.refresh(),
+  showHidden: (on: boolean) => inspector?.setShowHidden(on),
   presetPicker: (answer: unknown) => presetAnswer("date", answer),
   presetDate: (answer: unknown) => presetAnswer("date", answer),
   presetTime: (answer: unknown) => presetAnswer("time", answer),
@@ -358,6 +366,7 @@ function backKey(): void {
 
 async function boot(): Promise<void> {
   setDialogLayer($("hostLayer"));
+  inspector = createInspector($("hostInspector"));
   $("hostBack").addEventListener("click", backKey);
   $("hostRotate").addEventListener("click", rotate);
   $("hostSaveBackground").addEventListener("click", saveInBackground);

@@ -289,7 +289,7 @@ function hiddenItems(sources: Map<number, DefinitionSource>): HiddenItem[] {
     if (!record || record.isVisible !== false) continue;
     const noted = skipCauses.visibility.get(id);
     let cause: Cause;
-    if (noted && noted.visibility === "hide") cause = causeOf(noted.by, sources);
+    if (noted?.visibility === "hide") cause = causeOf(noted.by, sources);
     else if (entry.type !== "question") cause = { kind: "contents" };
     else cause = { kind: "unknown" };
     items.push({
