@@ -128,17 +128,31 @@ function hiddenEntry(doc: Document, item: HiddenItem): HTMLLIElement {
 
 const stateVerb = { disabled: "disabled", coloured: "coloured", hidden: "hidden" } as const;
 
-function optionEntry(doc: Document, item: OptionItem): HTMLLIElement {
+/** Options of one question changed alike (same state, colour and cause) make one entry. */
+function optionGroups(items: OptionItem[]): OptionItem[][] {
+  const groups = new Map<string, OptionItem[]>();
+  for (const item of items) {
+    const key = JSON.stringify([item.questionId, item.state, item.colour ?? "", item.cause]);
+    const group = groups.get(key);
+    if (group) group.push(item);
+    else groups.set(key, [item]);
+  }
+  return [...groups.values()];
+}
+
+function optionEntry(doc: Document, group: OptionItem[]): HTMLLIElement {
+  const [first] = group;
   const li = el(doc, "li", "inspectorItem");
-  li.dataset.id = `${item.questionId}/${item.pos}`;
-  li.dataset.state = item.state;
-  const label = `Question ${item.questionId}, option ${item.pos} (${markupToText(item.text)})`;
-  const state = item.state === "coloured" ? `coloured ${item.colour ?? ""}`.trim() : item.state;
+  li.dataset.id = `${first.questionId}/${group.map((o) => o.pos).join(",")}`;
+  li.dataset.state = first.state;
+  const options = group.map((o) => `${o.pos} (${markupToText(o.text)})`).join(", ");
+  const label = `Question ${first.questionId}, option${group.length > 1 ? "s" : ""} ${options}`;
+  const state = first.state === "coloured" ? `coloured ${first.colour ?? ""}`.trim() : first.state;
   li.append(
     el(doc, "div", "inspectorTitle", `${label}: ${state}`),
-    el(doc, "div", "inspectorCause", causeText(item.cause, stateVerb[item.state])),
+    el(doc, "div", "inspectorCause", causeText(first.cause, stateVerb[first.state])),
+    ...conditionsBlock(doc, first.cause),
   );
-  li.append(...conditionsBlock(doc, item.cause));
   return li;
 }
 
@@ -194,7 +208,7 @@ export function renderExplanation(body: HTMLElement, explanation: SurveyExplanat
     listOf(
       doc,
       "inspectorOptions",
-      explanation.options.map((item) => optionEntry(doc, item)),
+      optionGroups(explanation.options).map((group) => optionEntry(doc, group)),
       "No option is disabled, coloured or hidden.",
     ),
     el(doc, "h3", "", "Rules on this slide"),

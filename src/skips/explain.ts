@@ -286,7 +286,7 @@ function hiddenItems(sources: Map<number, DefinitionSource>): HiddenItem[] {
         : entry.type === "grid"
           ? surveyState.grids[id]
           : surveyState.questions[id];
-    if (!record || record.isVisible !== false) continue;
+    if (record?.isVisible !== false) continue;
     const noted = skipCauses.visibility.get(id);
     let cause: Cause;
     if (noted?.visibility === "hide") cause = causeOf(noted.by, sources);
