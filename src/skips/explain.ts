@@ -141,11 +141,21 @@ function xmlDefinitionSpans(text: string): Span[] {
 
 interface WrittenDefinition {
   start: number;
+  line: number;
   source: string;
   conditions: string;
 }
 
 function readWritten(text: string): WrittenDefinition[] {
+  const list = readSpans(text);
+  const lines = linesOf(
+    text,
+    list.map((d) => d.start),
+  );
+  return list.map((d, i) => ({ ...d, line: lines[i] }));
+}
+
+function readSpans(text: string): Omit<WrittenDefinition, "line">[] {
   if (text.includes("<definitions>")) {
     return xmlDefinitionSpans(text).map((span) => {
       const conditions = childSpans(text, span.inner)[0];
@@ -191,20 +201,35 @@ function writtenDefinitions(): { text: string; list: WrittenDefinition[] } {
   return written;
 }
 
-function lineOf(text: string, at: number): number {
+/** The line (from 1) of each offset in the text, in one pass over its line breaks. */
+function linesOf(text: string, offsets: number[]): number[] {
+  const order = offsets.map((_, i) => i).sort((a, b) => offsets[a] - offsets[b]);
+  const lines: number[] = [];
   let line = 1;
-  for (let i = text.indexOf("\n"); i >= 0 && i < at; i = text.indexOf("\n", i + 1)) line++;
-  return line;
+  let next = text.indexOf("\n");
+  for (const i of order) {
+    while (next >= 0 && next < offsets[i]) {
+      line++;
+      next = text.indexOf("\n", next + 1);
+    }
+    lines[i] = line;
+  }
+  return lines;
 }
+
+let ordinals: { children: unknown[]; length: number; list: number[] } | null = null;
 
 /** The number (from 0) of the definition at position n among the root's element children. */
 function ordinalOf(n: number): number {
   const children = (companions.SkipMainDefinitions.childNodes ?? []) as unknown[];
-  let ordinal = 0;
-  for (let i = 0; i < n && i < children.length; i++) {
-    if (typeof children[i] === "object" && children[i] !== null) ordinal++;
+  if (!ordinals || ordinals.children !== children || ordinals.length !== children.length) {
+    let ordinal = 0;
+    const list = children.map((child) =>
+      typeof child === "object" && child !== null ? ordinal++ : ordinal,
+    );
+    ordinals = { children, length: children.length, list };
   }
-  return ordinal;
+  return ordinals.list[n] ?? -1;
 }
 
 /** Definition n (its position in the definitions tree) as the author wrote it. */
@@ -225,7 +250,7 @@ export function definitionSource(n: number): DefinitionSource {
   return {
     number: ordinal + 1,
     form: text.includes("<definitions>") ? "xml" : "script",
-    line: lineOf(text, found.start),
+    line: found.line,
     source: found.source,
     conditions: found.conditions,
   };
