@@ -58,7 +58,7 @@ describe("the why inspector", () => {
       await entry.waitFor(POLL);
       expect(await entry.getAttribute("data-definition")).toBe("1");
       expect(await entry.locator(".inspectorCause").textContent()).toBe(
-        "hidden by skip definition 1 (line 3), action 1: hide 1102",
+        "hidden by skip definition 1 (line 3 of SkipPatterns), action 1: hide 1102",
       );
       expect(await entry.locator(".inspectorConditions").textContent()).toBe(
         "'1101|any|2,__na__|false|-1'",

@@ -61,7 +61,7 @@ describe("the inspector panel", () => {
       [...body.querySelectorAll(selector)].map((n) => n.textContent);
     expect(texts("#inspectorHidden .inspectorTitle")).toEqual(["Question 7: Why not?"]);
     expect(texts("#inspectorHidden .inspectorCause")).toEqual([
-      "hidden by skip definition 2 (line 1), action 1: disableanswer 8",
+      "hidden by skip definition 2 (line 1 of SkipPatterns), action 1: disableanswer 8",
     ]);
     expect(texts("#inspectorHidden .inspectorConditions")).toEqual([
       '<conditions><group><condition objID="7"/></group></conditions>',

@@ -70,7 +70,7 @@ export function causeText(cause: Cause, verb: string): string {
       const where =
         d.number === null
           ? "a skip definition added while the survey runs"
-          : `skip definition ${d.number}${d.line === null ? "" : ` (line ${d.line})`}`;
+          : `skip definition ${d.number}${d.line === null ? "" : ` (line ${d.line} of SkipPatterns)`}`;
       const action = `action ${cause.action.number}: ${cause.action.type} ${cause.action.objID}`;
       return `${verb} by ${where}, ${action}`;
     }
