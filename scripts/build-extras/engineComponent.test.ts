@@ -6,7 +6,13 @@ import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ENGINE_HOST_GLOBAL, engineHost } from "../../src/app/engineComponentHost";
-import { engineComponent, hqLog, resetSkipEngineState } from "../../src/base/engineState";
+import * as engineState from "../../src/base/engineState";
+import {
+  engineComponent,
+  hqLog,
+  resetSkipEngineState,
+  skipCauses,
+} from "../../src/base/engineState";
 import { resetSettings, settings } from "../../src/base/settings";
 import { resetAllDocumentState } from "../../src/base/surveyState";
 import { vq_skipsInit } from "../../src/skips/engine";
@@ -65,5 +71,33 @@ describe("the skip engine component", () => {
     vq_skipsInit();
     expect(componentInit).toHaveBeenCalledTimes(1);
     expect(hqLog).toEqual({ 2: "hide" });
+    // and notes on the page which definition did it
+    expect(skipCauses.visibility.get("2")).toEqual({
+      visibility: "hide",
+      by: { definition: 0, action: 0 },
+    });
+  });
+
+  it("runs on an older page that keeps no record of causes", () => {
+    resetAllDocumentState();
+    resetSettings();
+    resetSkipEngineState();
+    settings.surveyDisplayMode = "question";
+    const { skipCauses: _none, ...olderState } = engineState;
+    setScriptGlobal(ENGINE_HOST_GLOBAL, {
+      ...engineHost,
+      module: (key: string) => (key === "skips/engineState" ? olderState : engineHost.module(key)),
+    });
+    runGlobalScript(readFileSync(join(dist, "SkipsAndTriggers2Execute.js"), "utf8"));
+    expect(engineComponent.active).not.toBeNull();
+
+    addQuestion("1");
+    addQuestion("2");
+    useDefinitions(
+      definition([group(undefined, cond("answerisin", "1", ""))], [action("hide", "2")]),
+    );
+    vq_skipsInit();
+    expect(hqLog).toEqual({ 2: "hide" });
+    expect(skipCauses.visibility.size).toBe(0);
   });
 });
