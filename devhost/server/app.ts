@@ -9,6 +9,7 @@ import { bodyLimit } from "hono/body-limit";
 import { createCallStore, isPlainFileName, parseBatch } from "./calls";
 import { readJson, readTextOrNull, writeFileAtomic, writeJsonAtomic } from "./files";
 import { registerProblemRoutes } from "./problems";
+import { registerVisitRoutes } from "./visits";
 import {
   ATTACHMENT_RECORDS_FILE,
   ATTACHMENTS_DIR,
@@ -193,6 +194,7 @@ export function createApp(options: AppOptions): Hono {
   registerProblemRoutes(app, ws.root);
 
   app.get("/api/surveys/:id", async (c) => c.json(await openSurvey(ws, c.req.param("id"))));
+  registerVisitRoutes(app, ws, jsonBody);
 
   app.get("/api/surveys/:id/saved", async (c) => {
     const dir = await surveyDir(ws, c.req.param("id"));
