@@ -107,8 +107,27 @@ function button(text: string, id: string, onClick: () => void, primary = false) 
   return b;
 }
 
+/** Told of every dialog's answer (the visit recorder listens). */
+let answered: ((kind: DialogKind, info: Record<string, unknown>, answer: unknown) => void) | null =
+  null;
+
+export function watchDialogAnswers(listener: typeof answered): void {
+  answered = listener;
+}
+
 /** Shows a dialog, or answers at once from a preset. */
 function show<T>(
+  kind: DialogKind,
+  info: Record<string, unknown>,
+  build: (answer: (value: T) => void) => HTMLElement,
+): Promise<T> {
+  return showDialog(kind, info, build).then((value) => {
+    answered?.(kind, info, value);
+    return value;
+  });
+}
+
+function showDialog<T>(
   kind: DialogKind,
   info: Record<string, unknown>,
   build: (answer: (value: T) => void) => HTMLElement,

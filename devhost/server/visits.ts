@@ -37,7 +37,7 @@ function visitFile(name: string): string {
   if (!isVisitFileName(name)) {
     throw new HttpError(
       400,
-      `visit file ${JSON.stringify(name.slice(0, 80))} must be a plain name (letters, digits, "-", "_") ending in .json`,
+      `visit file ${JSON.stringify(String(name).slice(0, 80))} must be a plain name (letters, digits, "-", "_") ending in .json`,
     );
   }
   return name;

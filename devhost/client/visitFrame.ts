@@ -1,0 +1,455 @@
+// A visit played in the devhost's phone frame: each step done as the worker does it (a touch on
+// the frame's element, the host's own dialog answered with the step's value, the back key), and
+// the page's state read back for the expectations. The state comes from the renderer's records
+// through the module table the page offers its skip engine component, so reading it changes
+// nothing the page does. The runner (src/check/visits) drives this as it drives the headless
+// page; the command line's --browser run reaches it through `__devhost.visits`.
+
+import type {
+  HostOutputs,
+  Observation,
+  OptionObservation,
+  QuestionObservation,
+  VisitDriver,
+  VisitSurvey,
+} from "../../src/check/visits/driver";
+import type { VisitSettings, VisitStep } from "../../src/check/visits/types";
+import type { OpenDialog } from "./dialogs";
+import type { HostCall } from "./session";
+
+/** What the frame driver needs of the host page. */
+export interface FrameHost {
+  /** The survey page's window, once it is loaded. */
+  window(): Window | null;
+  /** Reopens the open survey under the settings; resolves once the page has loaded. */
+  open(settings: VisitSettings): Promise<void>;
+  dialog(): OpenDialog | null;
+  answerDialog(answer: unknown): boolean;
+  back(): void;
+  /** The bridge calls of the session so far. */
+  calls(): HostCall[];
+  /** Pause after each touch, so that a person can follow the replay. */
+  pace(): number;
+  /** Where the file a visit attaches is served. */
+  fileUrl(name: string): string;
+}
+
+/** Longer than the skip delay after a tap and a host callback. */
+const AFTER_TAP_MS = 250;
+/** Longer than the pause after which a scrolled pane counts as at rest. */
+const PANE_REST_MS = 500;
+const SETTLE_LIMIT_MS = 8000;
+const DIALOG_LIMIT_MS = 5000;
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+async function until<T>(
+  test: () => T | null | false | undefined,
+  limit: number,
+): Promise<T | null> {
+  const end = Date.now() + limit;
+  for (;;) {
+    const value = test();
+    if (value) return value;
+    if (Date.now() > end) return null;
+    await sleep(40);
+  }
+}
+
+function plainText(markup: string): string {
+  const doc = new DOMParser().parseFromString(`<body>${markup}</body>`, "text/html");
+  return (doc.body.textContent ?? "").replace(/\s+/g, " ").trim();
+}
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** The renderer's records, read through the page's module table. */
+function modules(win: Window) {
+  const host = (win as any).SkipsAndTriggers2Execute_host;
+  if (!host?.module) throw new Error("the survey page offers no module table");
+  return {
+    state: host.module("document/state").surveyState,
+    nav: host.module("navigation/state").nav,
+    queries: host.module("document/queries"),
+  };
+}
+
+/** Whether an element takes up room on screen. */
+function shown(el: Element | null): el is HTMLElement {
+  if (!el) return false;
+  const view = el.ownerDocument.defaultView;
+  return el.getClientRects().length > 0 && view?.getComputedStyle(el).visibility !== "hidden";
+}
+
+/** Reads the state of the page (the questions, the slide on screen, the errors). */
+export function observePage(win: Window, calls: HostCall[]): Observation {
+  const { state, nav, queries } = modules(win);
+  const doc = win.document;
+  const slide = String(nav.currentQuestionID ?? "");
+  const slideEl = doc.getElementById(`slideLi_${slide}`);
+  const sectionOf: Record<string, string | false> = {};
+  const gridOf: Record<string, string | false> = {};
+  for (const entry of state.objectReference) {
+    if (entry.type === "question") {
+      sectionOf[entry.id] = entry.inSection;
+      gridOf[entry.id] = entry.inGrid;
+    }
+  }
+  const groupVisible = (id: string | false, records: Record<string, any>) =>
+    !id || records[id]?.isVisible !== false;
+  const questions: Record<string, QuestionObservation> = {};
+  const errors: string[] = [];
+  for (const entry of state.objectReference) {
+    if (entry.type !== "question") continue;
+    const qid = entry.id;
+    const q = state.questions[qid];
+    if (!q) continue;
+    const visible =
+      q.isVisible !== false &&
+      groupVisible(sectionOf[qid], state.sections) &&
+      groupVisible(gridOf[qid], state.grids);
+    const enabled = q.enabled !== false;
+    const options: OptionObservation[] = [];
+    for (let i = 0; i < (q.answers ?? []).length; i++) {
+      const option = q.answers[i];
+      const pos = String(option?.pos ?? i);
+      if (pos === "0" && !q.isNA) continue;
+      options.push({
+        pos,
+        text:
+          pos === "0"
+            ? plainText(doc.getElementById(`isNotApplicable_${qid}`)?.innerHTML ?? "N/A")
+            : plainText(String(option.text ?? "")),
+        visible: option.isVisible !== false && q.hiddenAnswers?.[pos] !== true,
+        enabled: enabled && option.isEnabled !== false && q.disabledAnswers?.[pos] !== true,
+      });
+    }
+    const onScreen =
+      !!slideEl && (slide === qid || !!slideEl.querySelector(`#slideLi_${qid}, #q_g_${qid}`));
+    const field = doc.getElementById(`question_comment_${qid}`) as HTMLTextAreaElement | null;
+    const kind = field?.dataset.comment;
+    const messages = [
+      ...doc.querySelectorAll(`#warnings_wrapper_${qid} > .rules_warning:not(.spell)`),
+    ].map((w) => (w.textContent ?? "").trim());
+    const hasError = visible && queries.questionHasActiveErrors(qid) === true;
+    if (hasError && onScreen) errors.push(qid);
+    questions[qid] = {
+      visible,
+      enabled,
+      onScreen,
+      options,
+      selection: [...(q.selection ?? [])].map(String),
+      comment: String(q.commentText ?? ""),
+      entry: q.isScan
+        ? "scan"
+        : kind === "date" || kind === "time"
+          ? kind
+          : field && !field.dataset.locked
+            ? "text"
+            : "none",
+      attachments: q.hasAttachment === true,
+      hasError,
+      messages,
+    };
+  }
+  const groups: Record<string, { visible: boolean }> = {};
+  for (const [id, s] of Object.entries<any>(state.sections))
+    groups[id] = { visible: s.isVisible !== false };
+  for (const [id, g] of Object.entries<any>(state.grids))
+    groups[id] = { visible: g.isVisible !== false };
+  const lastWarnings = [...calls].reverse().find((c) => c.method === "setWarningsCount");
+  let warnings = Number(lastWarnings?.args[0] ?? 0);
+  try {
+    const count = (win as any).getActiveWarningsCount?.();
+    if (typeof count === "number") warnings = count;
+  } catch {
+    // the host's last count stands
+  }
+  return {
+    slide,
+    questions,
+    groups,
+    errors,
+    warnings,
+    finished: calls.some((c) => c.object === "Fennick" && c.method === "finish"),
+  };
+}
+
+/** What the last save handed to the host: the texts given before the last saveInbox. */
+export function storedOutputs(calls: HostCall[]): HostOutputs | null {
+  let last = -1;
+  for (let i = 0; i < calls.length; i++) if (calls[i].method === "saveInbox") last = i;
+  if (last < 0) return null;
+  const latest = (method: string) => {
+    for (let i = last; i >= 0; i--) if (calls[i].method === method) return String(calls[i].args[0]);
+    return null;
+  };
+  return {
+    instance: latest("setSurveyXML"),
+    skipped: latest("setSkipped"),
+    post: latest("setParsedXML"),
+  };
+}
+
+export function createFrameDriver(host: FrameHost): VisitDriver & { current(): Window } {
+  const current = (): Window => {
+    const win = host.window();
+    if (!win) throw new Error("the survey page is not open");
+    return win;
+  };
+  const doc = () => current().document;
+
+  /** Waits until one slide is in place and no slide moves. */
+  async function settle(): Promise<void> {
+    await sleep(AFTER_TAP_MS);
+    await until(() => {
+      const win = host.window();
+      if (!win) return true;
+      const d = win.document;
+      if (d.querySelector("#content > .inTransition")) return false;
+      try {
+        const { nav } = modules(win);
+        return !nav.lockSlide;
+      } catch {
+        return true;
+      }
+    }, SETTLE_LIMIT_MS);
+    await sleep(host.pace());
+  }
+
+  /** A finger on an element: pressed and lifted where it is, as the worker's touch. */
+  async function tap(el: Element): Promise<void> {
+    const win = current();
+    const before = el.getBoundingClientRect().top;
+    (el as HTMLElement).scrollIntoView?.({ block: "nearest" });
+    if (el.getBoundingClientRect().top !== before) await sleep(PANE_REST_MS);
+    const r = el.getBoundingClientRect();
+    const at = { clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 };
+    const pointer = {
+      bubbles: true,
+      cancelable: true,
+      composed: true,
+      pointerId: 1,
+      isPrimary: true,
+      pointerType: "touch",
+      ...at,
+    };
+    const W = win as any;
+    el.dispatchEvent(new W.PointerEvent("pointerdown", pointer));
+    el.dispatchEvent(new W.PointerEvent("pointerup", pointer));
+    el.dispatchEvent(
+      new W.MouseEvent("click", { bubbles: true, cancelable: true, detail: 1, ...at }),
+    );
+  }
+
+  /** Taps the first element on screen for a selector; false when there is none. */
+  async function tapShown(selector: string): Promise<boolean> {
+    const el = [...doc().querySelectorAll(selector)].find(
+      (e) => shown(e) && (e as HTMLElement).style.opacity !== "0",
+    );
+    if (!el) return false;
+    await tap(el);
+    return true;
+  }
+
+  /** Answers the host dialog the last touch opened; why not, when none of the kind opened. */
+  async function answerDialog(kinds: string[], answer: unknown): Promise<string | null> {
+    const open = await until(() => {
+      const d = host.dialog();
+      return d && kinds.includes(d.kind) ? d : null;
+    }, DIALOG_LIMIT_MS);
+    if (!open) return `no ${kinds.join(" or ")} dialog opened`;
+    await sleep(host.pace());
+    host.answerDialog(answer);
+    return null;
+  }
+
+  async function closeJumpList(): Promise<void> {
+    if (doc().getElementById("jumpList")) {
+      await tapShown("#jumpListClose");
+      await until(() => !doc().getElementById("jumpList"), 2000);
+    }
+  }
+
+  /** Opens the entry of a question's comment: its header, else its field. */
+  async function openEntry(qid: string): Promise<boolean> {
+    return (
+      (await tapShown(`#slideLi_${qid} [data-comment-for="${qid}"]`)) ||
+      (await tapShown(`#question_comment_${qid}[data-comment]`)) ||
+      (await tapShown(`#q_g_${qid} [data-comment-for="${qid}"]`))
+    );
+  }
+
+  async function enterText(qid: string, text: string): Promise<string | null> {
+    if (!(await openEntry(qid))) return `question ${qid} shows no comment entry`;
+    return answerDialog(["textbox"], text);
+  }
+
+  async function pickDate(step: VisitStep): Promise<string | null> {
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(step.value ?? "");
+    if (!m) return `date ${JSON.stringify(step.value)} is not YYYY-MM-DD`;
+    const opened =
+      step.question === "header"
+        ? await tapShown('[data-action="headerDate"]')
+        : await openEntry(step.question ?? "");
+    if (!opened) return `no date entry of ${step.question} on screen`;
+    return answerDialog(["date"], { year: +m[1], month: +m[2] - 1, day: +m[3] });
+  }
+
+  async function pickTime(step: VisitStep): Promise<string | null> {
+    const m = /^(\d{1,2}):(\d{2})$/.exec(step.value ?? "");
+    if (!m) return `time ${JSON.stringify(step.value)} is not HH:MM`;
+    const opened =
+      step.question === "header"
+        ? await tapShown('[data-action="headerTime"]')
+        : step.question === "timeout"
+          ? await tapShown('[data-action="headerTimeOut"]')
+          : await openEntry(step.question ?? "");
+    if (!opened) return `no time entry of ${step.question} on screen`;
+    return answerDialog(["time"], { hour: +m[1], minute: +m[2] });
+  }
+
+  async function attach(step: VisitStep): Promise<string | null> {
+    const file = step.file ?? "";
+    const res = await fetch(host.fileUrl(file));
+    if (!res.ok) return `no file ${file} in visits/files/`;
+    const blob = await res.blob();
+    const selector = step.question
+      ? `[data-action="attach"][data-qid="${step.question}"]`
+      : '#slideLi_summary [data-action="attach"]';
+    if (!(await tapShown(selector)))
+      return `no attach control of ${step.question ?? "the survey"} on screen`;
+    return answerDialog(["capture"], { name: file, mime: blob.type, file: blob });
+  }
+
+  async function jump(to: string): Promise<string | null> {
+    if (!doc().getElementById("jumpList")) {
+      const toolbar = doc().querySelector("#toolbar_top .jump");
+      if (!shown(toolbar)) return "no jump control on screen";
+      await tap(toolbar);
+      if (!(await until(() => doc().getElementById(`jumpLi_${to}`) ?? null, 3000))) {
+        await closeJumpList();
+        return `no ${to} in the jump list`;
+      }
+      await sleep(host.pace());
+    }
+    const item = doc().getElementById(`jumpLi_${to}`);
+    if (!item) return `no ${to} in the jump list`;
+    await tap(item);
+    return null;
+  }
+
+  /** Submit: the submit control (or Next on the last slide), then the dialog's choice. */
+  async function submit(confirm: boolean): Promise<string | null> {
+    if (!doc().getElementById("popupSubmit")) {
+      const pressed =
+        (await tapShown('[data-action="submit"]')) || (await tapShown("#button-next"));
+      if (!pressed) return "no submit control on screen";
+      if (!(await until(() => doc().getElementById("popupSubmit"), 3000)))
+        return "the submit dialog did not open";
+      await sleep(host.pace());
+    }
+    await tapShown(confirm ? "#popupSubmit" : "#popupGoBack");
+    return null;
+  }
+
+  async function decline(confirm: boolean): Promise<string | null> {
+    if (!(await tapShown("#declineButton"))) return "no decline control on screen";
+    const button = await until(
+      () =>
+        doc().querySelector(
+          `#viewDialog ${confirm ? ".viewDialogPrimary" : "button:not(.viewDialogPrimary)"}`,
+        ),
+      3000,
+    );
+    if (!button) return "the decline question did not open";
+    await sleep(host.pace());
+    await tap(button);
+    return null;
+  }
+
+  /** Save: the back dialog's Yes (the back key first when it is not open). */
+  async function save(): Promise<string | null> {
+    if (!doc().getElementById("popupYes")) {
+      host.back();
+      if (!(await until(() => doc().getElementById("popupYes"), 3000)))
+        return "the back key opened no save question";
+      await sleep(host.pace());
+    }
+    await tapShown("#popupYes");
+    return null;
+  }
+
+  async function act(step: VisitStep): Promise<string | null> {
+    const qid = step.question ?? "";
+    switch (step.do) {
+      case "answer":
+        if (step.value !== undefined) return enterText(qid, step.value);
+        return (await tapShown(`#answer_${qid}_${step.position}`))
+          ? null
+          : `option ${step.position} of ${qid} is not on screen`;
+      case "na":
+        return (await tapShown(`#isNotApplicable_${qid}`)) ? null : `no N/A of ${qid} on screen`;
+      case "comment":
+        return enterText(qid, step.text ?? "");
+      case "date":
+        return pickDate(step);
+      case "time":
+        return pickTime(step);
+      case "scan":
+        if (!(await tapShown(`[data-action="barcode"][data-qid="${qid}"]`)))
+          return `no scan control of ${qid} on screen`;
+        return answerDialog(["barcode"], step.code ?? "");
+      case "attach":
+        return attach(step);
+      case "next":
+      case "previous":
+        return (await tapShown(`#button-${step.do}`)) ? null : `no ${step.do} control on screen`;
+      case "back":
+        host.back();
+        return null;
+      case "jump":
+        return jump(step.to ?? "");
+      case "save":
+        return save();
+      case "submit":
+        return submit(step.confirm !== false);
+      case "decline":
+        return decline(step.confirm !== false);
+      case "expect":
+        return null;
+    }
+    return `unknown step ${JSON.stringify(step.do)}`;
+  }
+
+  return {
+    current,
+    async open(_survey: VisitSurvey, settings: VisitSettings) {
+      await host.open(settings);
+      await until(() => {
+        const win = host.window();
+        try {
+          return win && modules(win).nav.currentQuestionID;
+        } catch {
+          return false;
+        }
+      }, SETTLE_LIMIT_MS * 2);
+      await settle();
+    },
+    async perform(step) {
+      if (step.do !== "jump" && step.do !== "expect" && step.do !== "back") await closeJumpList();
+      const why = await act(step);
+      if (!why) await settle();
+      return why;
+    },
+    async observe() {
+      return observePage(current(), host.calls());
+    },
+    async stored() {
+      return storedOutputs(host.calls());
+    },
+    async close() {},
+  };
+}
+
+export { pad };
