@@ -30,6 +30,7 @@ import {
   type Session,
 } from "./session";
 import { DEFAULT_CHUNK_SIZE } from "./stream";
+import { applyVisitSettings, createVisits, type VisitMode } from "./visits";
 
 interface InboxEntry {
   id: string;
@@ -91,9 +92,11 @@ const env: HostEnv = {
     return calls;
   },
   finished: () => {
-    void showInbox();
+    // A visit being recorded or replayed keeps the frame: its state is still looked at.
+    if (!visits.keepsFrameOnFinish()) void showInbox();
   },
   warn: (text) => message(text, true),
+  keepCallsLocal: () => visits.keepCallsLocal(),
 };
 
 function li(className: string, children: (Node | string)[]): HTMLLIElement {
@@ -206,6 +209,7 @@ let inspector: Inspector | null = null;
 
 function closeSession(): void {
   inspector?.stop();
+  if (session) visits.surveyClosed();
   session?.close();
   session = null;
   frameLoaded = false;
@@ -244,18 +248,50 @@ function startFrame(next: Session, page: string): void {
   f.src = `/renderer/${page}?${next.kind}=${encodeURIComponent(next.id)}`;
 }
 
-async function openSurvey(id: string): Promise<void> {
+async function openSurvey(id: string, visit: VisitMode | null = null): Promise<void> {
   if (session) closeSession();
   try {
     const data = await getJson<any>(`/api/surveys/${encodeURIComponent(id)}`);
     newCallLog();
     clearPageProblems();
-    startFrame(createSurveySession(data, env), "survey.html");
+    visits.setMode(visit);
+    startFrame(
+      createSurveySession(visit ? applyVisitSettings(data, visit.settings) : data, env),
+      "survey.html",
+    );
     showLoading(strings.message_loading ?? "Loading...");
+    visits.surveyOpened();
   } catch (e) {
     message(`survey ${id} could not be opened: ${(e as Error).message}`, true);
   }
 }
+
+/** Reopens a survey and waits for its page to load. */
+async function reopenSurvey(id: string, visit: VisitMode | null): Promise<void> {
+  await openSurvey(id, visit);
+  const started = Date.now();
+  while (!frameLoaded) {
+    if (Date.now() - started > 30_000) throw new Error(`survey ${id} did not load`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+const visits = createVisits({
+  surveyId: () => (session?.kind === "survey" ? session.id : null),
+  frameWindow: () => (frameLoaded ? frame().contentWindow : null),
+  reopen: reopenSurvey,
+  calls: () => calls,
+  dialog: () => openDialog(),
+  answerDialog: (answer) => answerOpenDialog(answer),
+  back: () => backKey(),
+  swipe: (direction) => {
+    if (!session?.callbacks[direction]) return false;
+    session.swipe(direction);
+    return true;
+  },
+  saveInBackground: () => saveInBackground(),
+  message,
+});
 
 async function openOpportunity(id: string): Promise<void> {
   if (session) closeSession();
@@ -290,13 +326,16 @@ function rotate(): void {
 /** The hardware back key: closes a host dialog first, else goes to the page. */
 function backKey(): void {
   calls.push({ object: "host", method: "backKey", args: [] });
-  if (cancelOpenDialog()) return;
+  const closed = cancelOpenDialog();
+  visits.backKey(closed);
+  if (closed) return;
   session?.back();
 }
 
 (window as any).__devhostInstall = (win: Window) => {
   if (session && win === frame().contentWindow) {
     watchPage(win);
+    visits.pageInstalled(win);
     session.install(win);
     if (session.kind === "survey") inspector?.watch(win);
     win.addEventListener("keydown", (e) => {
@@ -361,12 +400,14 @@ function backKey(): void {
   setInstanceMissing: (flag: boolean) => {
     settings.instanceMissing = !!flag;
   },
+  visits: visits.api,
 };
 (window as any).__hostCalls = calls;
 
 async function boot(): Promise<void> {
   setDialogLayer($("hostLayer"));
   inspector = createInspector($("hostInspector"));
+  visits.mount();
   $("hostBack").addEventListener("click", backKey);
   $("hostRotate").addEventListener("click", rotate);
   $("hostSaveBackground").addEventListener("click", saveInBackground);

@@ -59,6 +59,9 @@ export interface HostEnv {
   finished(): void;
   /** A problem worth showing to the person using the host. */
   warn(message: string): void;
+  /** While true the setters are logged but not sent to the server (a visit being recorded or
+   * replayed leaves the workspace as it is). */
+  keepCallsLocal?(): boolean;
 }
 
 /** Wait before the host answers a request for the summary. */
@@ -234,7 +237,7 @@ export function createSurveySession(data: SurveyData, env: HostEnv): Session {
 
   const store = (object: string, method: string, args: unknown[]) => {
     if (finished) env.warn(`${object}.${method} called after finish`);
-    queue.enqueue(object, method, args);
+    if (!env.keepCallsLocal?.()) queue.enqueue(object, method, args);
   };
   const common = commonFennick(state, env);
   const attachmentUrl = (attId: string) =>

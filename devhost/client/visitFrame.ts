@@ -26,6 +26,9 @@ export interface FrameHost {
   dialog(): OpenDialog | null;
   answerDialog(answer: unknown): boolean;
   back(): void;
+  /** A swipe on the frame; false when the page set no callback for it. */
+  swipe(direction: "left" | "right"): boolean;
+  saveInBackground(): void;
   /** The bridge calls of the session so far. */
   calls(): HostCall[];
   /** Pause after each touch, so that a person can follow the replay. */
@@ -61,16 +64,14 @@ function plainText(markup: string): string {
   return (doc.body.textContent ?? "").replace(/\s+/g, " ").trim();
 }
 
-const pad = (n: number) => String(n).padStart(2, "0");
-
 /** The renderer's records, read through the page's module table. */
 function modules(win: Window) {
   const host = (win as any).SkipsAndTriggers2Execute_host;
   if (!host?.module) throw new Error("the survey page offers no module table");
   return {
-    state: host.module("document/state").surveyState,
+    state: host.module("document/state"),
     nav: host.module("navigation/state").nav,
-    queries: host.module("document/queries"),
+    settings: host.module("host/settings").settings,
   };
 }
 
@@ -81,114 +82,122 @@ function shown(el: Element | null): el is HTMLElement {
   return el.getClientRects().length > 0 && view?.getComputedStyle(el).visibility !== "hidden";
 }
 
-/** Reads the state of the page (the questions, the slide on screen, the errors). */
+const DATE_CODES = ["5", "17", "18", "19", "20"];
+const TIME_CODES = ["8", "12", "15"];
+
+/**
+ * Reads the state of the page as the headless run reads it (src/check/visits/observe.ts): the
+ * same records and view, here through the page's module table and its globals.
+ */
 export function observePage(win: Window, calls: HostCall[]): Observation {
-  const { state, nav, queries } = modules(win);
+  const { state, nav, settings } = modules(win);
+  const { surveyState, overrides } = state;
+  const g = win as any;
   const doc = win.document;
-  const slide = String(nav.currentQuestionID ?? "");
-  const slideEl = doc.getElementById(`slideLi_${slide}`);
-  const sectionOf: Record<string, string | false> = {};
-  const gridOf: Record<string, string | false> = {};
-  for (const entry of state.objectReference) {
-    if (entry.type === "question") {
-      sectionOf[entry.id] = entry.inSection;
-      gridOf[entry.id] = entry.inGrid;
-    }
-  }
-  const groupVisible = (id: string | false, records: Record<string, any>) =>
-    !id || records[id]?.isVisible !== false;
+  const current = String(nav.currentQuestionID);
+  const slide =
+    settings.surveyDisplayMode === "survey" && current !== "header" && current !== "summary"
+      ? "survey"
+      : current;
+  const refs: any[] = surveyState.objectReference;
+  const questionRefs = refs.filter((e) => e.type === "question");
+  const entry = refs.find((e) => e.id === current);
+  const onSlide = new Set<string>(
+    slide === "survey"
+      ? questionRefs.map((e) => e.id)
+      : !entry
+        ? []
+        : entry.type === "question"
+          ? [entry.id]
+          : questionRefs
+              .filter((e) =>
+                entry.type === "section" ? e.inSection === current : String(e.inGrid) === current,
+              )
+              .map((e) => e.id),
+  );
   const questions: Record<string, QuestionObservation> = {};
   const errors: string[] = [];
-  for (const entry of state.objectReference) {
-    if (entry.type !== "question") continue;
-    const qid = entry.id;
-    const q = state.questions[qid];
+  for (const ref of questionRefs) {
+    const id = ref.id;
+    const q = surveyState.questions[id];
     if (!q) continue;
-    const visible =
-      q.isVisible !== false &&
-      groupVisible(sectionOf[qid], state.sections) &&
-      groupVisible(gridOf[qid], state.grids);
-    const enabled = q.enabled !== false;
-    const options: OptionObservation[] = [];
-    for (let i = 0; i < (q.answers ?? []).length; i++) {
-      const option = q.answers[i];
-      const pos = String(option?.pos ?? i);
-      if (pos === "0" && !q.isNA) continue;
-      options.push({
-        pos,
-        text:
-          pos === "0"
-            ? plainText(doc.getElementById(`isNotApplicable_${qid}`)?.innerHTML ?? "N/A")
-            : plainText(String(option.text ?? "")),
-        visible: option.isVisible !== false && q.hiddenAnswers?.[pos] !== true,
-        enabled: enabled && option.isEnabled !== false && q.disabledAnswers?.[pos] !== true,
-      });
-    }
-    const onScreen =
-      !!slideEl && (slide === qid || !!slideEl.querySelector(`#slideLi_${qid}, #q_g_${qid}`));
-    const field = doc.getElementById(`question_comment_${qid}`) as HTMLTextAreaElement | null;
-    const kind = field?.dataset.comment;
-    const messages = [
-      ...doc.querySelectorAll(`#warnings_wrapper_${qid} > .rules_warning:not(.spell)`),
-    ].map((w) => (w.textContent ?? "").trim());
-    const hasError = visible && queries.questionHasActiveErrors(qid) === true;
-    if (hasError && onScreen) errors.push(qid);
-    questions[qid] = {
+    const visible = g.isQuestionShown ? g.isQuestionShown(id) === true : q.isVisible !== false;
+    const hasError = g.wa_questionHasErrors(id) === true;
+    const onScreen = visible && onSlide.has(id);
+    if (onScreen && hasError) errors.push(id);
+    const options: OptionObservation[] = (q.answers as any[])
+      .filter((o) => o.pos !== "0")
+      .map((o) => ({
+        pos: String(o.pos),
+        text: plainText(String(o.text ?? "")),
+        visible: o.isVisible !== false,
+        enabled: o.isEnabled !== false,
+      }));
+    if (q.isNA) options.unshift({ pos: "0", text: "N/A", visible: true, enabled: true });
+    const code = String(q.ruleID ?? "");
+    const wrapper = doc.getElementById(`warnings_wrapper_${id}`);
+    questions[id] = {
       visible,
-      enabled,
+      enabled: q.enabled !== false && overrides[id]?.cannotchange !== true,
       onScreen,
       options,
-      selection: [...(q.selection ?? [])].map(String),
+      selection: (q.selection as unknown[]).map(String).filter((x) => x !== ""),
       comment: String(q.commentText ?? ""),
-      entry: q.isScan
-        ? "scan"
-        : kind === "date" || kind === "time"
-          ? kind
-          : field && !field.dataset.locked
-            ? "text"
-            : "none",
+      entry:
+        q.isScan || code === "26"
+          ? "scan"
+          : !q.commentHTML
+            ? "none"
+            : DATE_CODES.includes(code)
+              ? "date"
+              : TIME_CODES.includes(code)
+                ? "time"
+                : "text",
       attachments: q.hasAttachment === true,
       hasError,
-      messages,
+      messages: wrapper
+        ? [...wrapper.querySelectorAll(".rules_warning .warningText")].map((el) =>
+            (el.textContent ?? "").trim(),
+          )
+        : [],
     };
   }
-  const groups: Record<string, { visible: boolean }> = {};
-  for (const [id, s] of Object.entries<any>(state.sections))
+  const groups: Observation["groups"] = {};
+  for (const [id, s] of Object.entries<any>(surveyState.sections))
     groups[id] = { visible: s.isVisible !== false };
-  for (const [id, g] of Object.entries<any>(state.grids))
-    groups[id] = { visible: g.isVisible !== false };
-  const lastWarnings = [...calls].reverse().find((c) => c.method === "setWarningsCount");
-  let warnings = Number(lastWarnings?.args[0] ?? 0);
-  try {
-    const count = (win as any).getActiveWarningsCount?.();
-    if (typeof count === "number") warnings = count;
-  } catch {
-    // the host's last count stands
-  }
+  for (const [id, gr] of Object.entries<any>(surveyState.grids))
+    groups[id] = { visible: gr.isVisible !== false };
+  const message = doc.querySelector(".viewDialogMessage");
   return {
     slide,
     questions,
     groups,
     errors,
-    warnings,
+    warnings: Number(g.getActiveWarningsCount()),
     finished: calls.some((c) => c.object === "Fennick" && c.method === "finish"),
+    dialog: message ? (message.textContent ?? "").trim() : null,
   };
 }
 
-/** What the last save handed to the host: the texts given before the last saveInbox. */
+/** What the last save handed to the host: the texts handed over between the save before it and
+ * it (null for one not handed over then), as the headless host keeps them. */
 export function storedOutputs(calls: HostCall[]): HostOutputs | null {
-  let last = -1;
-  for (let i = 0; i < calls.length; i++) if (calls[i].method === "saveInbox") last = i;
-  if (last < 0) return null;
-  const latest = (method: string) => {
-    for (let i = last; i >= 0; i--) if (calls[i].method === method) return String(calls[i].args[0]);
-    return null;
+  let outputs: HostOutputs | null = null;
+  let pending: Partial<HostOutputs> = {};
+  const keys: Record<string, keyof HostOutputs> = {
+    setSurveyXML: "instance",
+    setSkipped: "skipped",
+    setParsedXML: "post",
   };
-  return {
-    instance: latest("setSurveyXML"),
-    skipped: latest("setSkipped"),
-    post: latest("setParsedXML"),
-  };
+  for (const c of calls) {
+    if (c.object === "host") continue;
+    if (Object.hasOwn(keys, c.method)) pending[keys[c.method]] = String(c.args[0]);
+    else if (c.method === "saveInbox") {
+      outputs = { instance: null, skipped: null, post: null, ...pending };
+      pending = {};
+    }
+  }
+  return outputs;
 }
 
 export function createFrameDriver(host: FrameHost): VisitDriver & { current(): Window } {
@@ -327,13 +336,20 @@ export function createFrameDriver(host: FrameHost): VisitDriver & { current(): W
       const toolbar = doc().querySelector("#toolbar_top .jump");
       if (!shown(toolbar)) return "no jump control on screen";
       await tap(toolbar);
-      if (!(await until(() => doc().getElementById(`jumpLi_${to}`) ?? null, 3000))) {
+      if (!(await until(() => doc().getElementById("jumpList"), 3000)))
+        return "the jump list did not open";
+      if (
+        !(await until(
+          () => doc().getElementById(`jumpLi_${to}`) ?? doc().getElementById(`jumpLi_${to}_s`),
+          1000,
+        ))
+      ) {
         await closeJumpList();
         return `no ${to} in the jump list`;
       }
       await sleep(host.pace());
     }
-    const item = doc().getElementById(`jumpLi_${to}`);
+    const item = doc().getElementById(`jumpLi_${to}`) ?? doc().getElementById(`jumpLi_${to}_s`);
     if (!item) return `no ${to} in the jump list`;
     await tap(item);
     return null;
@@ -346,38 +362,43 @@ export function createFrameDriver(host: FrameHost): VisitDriver & { current(): W
         (await tapShown('[data-action="submit"]')) || (await tapShown("#button-next"));
       if (!pressed) return "no submit control on screen";
       if (!(await until(() => doc().getElementById("popupSubmit"), 3000)))
-        return "the submit dialog did not open";
+        return "no submit dialog on screen";
       await sleep(host.pace());
     }
     await tapShown(confirm ? "#popupSubmit" : "#popupGoBack");
     return null;
   }
 
-  async function decline(confirm: boolean): Promise<string | null> {
-    if (!(await tapShown("#declineButton"))) return "no decline control on screen";
+  async function choose(yes: boolean, what: string): Promise<string | null> {
     const button = await until(
-      () =>
-        doc().querySelector(
-          `#viewDialog ${confirm ? ".viewDialogPrimary" : "button:not(.viewDialogPrimary)"}`,
-        ),
+      () => doc().querySelector(`.viewDialogButton[data-choice="${yes ? "ok" : "cancel"}"]`),
       3000,
     );
-    if (!button) return "the decline question did not open";
+    if (!button) return `no ${what} question on screen`;
     await sleep(host.pace());
     await tap(button);
     return null;
   }
 
-  /** Save: the back dialog's Yes (the back key first when it is not open). */
-  async function save(): Promise<string | null> {
-    if (!doc().getElementById("popupYes")) {
-      host.back();
-      if (!(await until(() => doc().getElementById("popupYes"), 3000)))
-        return "the back key opened no save question";
-      await sleep(host.pace());
-    }
-    await tapShown("#popupYes");
+  /** The back key; with `confirm`, the leave question's Yes or No. */
+  async function back(confirm: boolean | undefined): Promise<string | null> {
+    host.back();
+    if (confirm === undefined) return null;
+    const id = confirm ? "popupYes" : "popupNo";
+    if (!(await until(() => doc().getElementById(id), 3000))) return "no leave dialog on screen";
+    await sleep(host.pace());
+    await tapShown(`#${id}`);
     return null;
+  }
+
+  /** A message the worker has read (a dialog with one button) is dismissed before a step. */
+  async function dismissAlert(): Promise<void> {
+    for (let i = 0; i < 5; i++) {
+      const buttons = doc().querySelectorAll(".viewDialogButton");
+      if (buttons.length !== 1) return;
+      await tap(buttons[0]);
+      await sleep(AFTER_TAP_MS);
+    }
   }
 
   async function act(step: VisitStep): Promise<string | null> {
@@ -404,18 +425,22 @@ export function createFrameDriver(host: FrameHost): VisitDriver & { current(): W
         return attach(step);
       case "next":
       case "previous":
-        return (await tapShown(`#button-${step.do}`)) ? null : `no ${step.do} control on screen`;
-      case "back":
-        host.back();
+        if (await tapShown(`#button-${step.do}`)) return null;
+        if (!host.swipe(step.do === "next" ? "left" : "right"))
+          return `no ${step.do} control on screen`;
         return null;
+      case "back":
+        return back(step.confirm);
       case "jump":
         return jump(step.to ?? "");
       case "save":
-        return save();
+        host.saveInBackground();
+        return null;
       case "submit":
         return submit(step.confirm !== false);
       case "decline":
-        return decline(step.confirm !== false);
+        if (!(await tapShown('[data-action="decline"]'))) return "no decline control on screen";
+        return choose(step.confirm !== false, "decline");
       case "expect":
         return null;
     }
@@ -437,6 +462,7 @@ export function createFrameDriver(host: FrameHost): VisitDriver & { current(): W
       await settle();
     },
     async perform(step) {
+      if (step.do !== "expect") await dismissAlert();
       if (step.do !== "jump" && step.do !== "expect" && step.do !== "back") await closeJumpList();
       const why = await act(step);
       if (!why) await settle();
@@ -451,5 +477,3 @@ export function createFrameDriver(host: FrameHost): VisitDriver & { current(): W
     async close() {},
   };
 }
-
-export { pad };

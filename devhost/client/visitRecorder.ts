@@ -59,6 +59,7 @@ export function stepOfCallback(text: string): VisitStep | null {
     return time("header", m[1], m[2]);
   if ((m = new RegExp(`^barcodeWin\\(${NUMBER},${TEXT}\\)$`).exec(text)))
     return { do: "scan", question: m[1], code: percentUnescape(m[2]) };
+  if (text === "saveInBackground()") return { do: "save" };
   if (text === "swipeLeft()") return { do: "next" };
   if (text === "swipeRight()") return { do: "previous" };
   return null;
@@ -99,10 +100,9 @@ export function stepOfTouch(target: Element, phase: "down" | "up"): VisitStep | 
     case "popupGoBack":
       return { do: "submit", confirm: false };
     case "popupYes":
-      return { do: "save" };
+      return { do: "back", confirm: true };
     case "popupNo":
-      // No closes the question the back key opened, as the back key would.
-      return { do: "back" };
+      return { do: "back", confirm: false };
   }
   const item = target.closest("[id^='jumpLi_']");
   if (item) return { do: "jump", to: item.id.slice("jumpLi_".length) };
@@ -207,7 +207,7 @@ export function createRecorder(host: RecorderHost) {
   return {
     touch(target: Element, phase: "down" | "up"): void {
       flush();
-      if (target.closest("#declineButton") && phase === "up") pendingDecline = true;
+      if (target.closest('[data-action="decline"]') && phase === "up") pendingDecline = true;
       if (
         phase === "up" &&
         pendingDecline &&
