@@ -66,7 +66,6 @@
 
 import {
   accessSync,
-  constants,
   cpSync,
   existsSync,
   mkdirSync,
@@ -77,15 +76,15 @@ import {
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
-import { basename, delimiter, dirname, join } from "node:path";
-import {
-  type Browser,
-  type BrowserContext,
-  chromium,
-  type Frame,
-  type Page,
-} from "playwright-core";
+import { basename, dirname, join } from "node:path";
+import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
+import {
+  CHROMIUM_ARGS,
+  findChromium,
+  launchBrowser,
+  PHONE_VIEWPORT,
+} from "../devhost/server/chromium";
 import { REPO_ROOT, startServer } from "../devhost/server/start";
 
 /** Conditions are polled on a timer: a page that the loaded browser does not draw still runs timers. */
@@ -157,45 +156,7 @@ export async function startDevhost(options: DevhostOptions = {}): Promise<Devhos
   };
 }
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The system Chromium: CHROMIUM_PATH, else `chromium` on PATH. Throws with how to get one. */
-export function findChromium(): string {
-  const given = process.env.CHROMIUM_PATH;
-  if (given) {
-    if (isExecutable(given)) return given;
-    throw new Error(`CHROMIUM_PATH is set to ${given}, which is not an executable file`);
-  }
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    if (dir && isExecutable(join(dir, "chromium"))) return join(dir, "chromium");
-  }
-  throw new Error(
-    "No Chromium found for the end-to-end tests: install it with `apt-get install chromium`, " +
-      "or set CHROMIUM_PATH to a Chromium executable.",
-  );
-}
-
-export const CHROMIUM_ARGS = [
-  "--disable-gpu",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--disable-quic",
-];
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-}
-
-export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export { CHROMIUM_ARGS, findChromium, launchBrowser, PHONE_VIEWPORT };
 
 /**
  * Where a test puts a screenshot: docs/screenshots/ when the documented pictures are being

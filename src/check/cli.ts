@@ -62,9 +62,18 @@ function parseArgs(argv: string[]): Flags | null {
  * The one place the driver of the visits is chosen: headless (jsdom), or with --browser the
  * devhost's phone frame in Chromium. Either a driver maker or why none can be had.
  */
-function visitDriver(flags: Flags): (() => VisitDriver) | string {
-  if (flags.browser) return "--browser: no browser driver is available in this build";
-  return headlessDriver;
+async function visitDriver(
+  flags: Flags,
+): Promise<{ make: () => VisitDriver; close?: () => Promise<void> } | string> {
+  if (!flags.browser) return { make: headlessDriver };
+  try {
+    // Loaded only for --browser: it starts the devhost and Chromium.
+    const { browserDrivers } = await import("./visits/browserDriver");
+    const drivers = browserDrivers();
+    return { make: () => drivers.driver(), close: () => drivers.close() };
+  } catch (e) {
+    return `--browser: ${(e as Error).message}`;
+  }
 }
 
 /** Writes what a visit's saves stored: DIR/SURVEY/NAME.json. */
@@ -86,7 +95,7 @@ export async function main(argv: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const driver = visitDriver(flags);
+  const driver = await visitDriver(flags);
   if (typeof driver === "string") {
     console.error(driver);
     return 2;
@@ -103,12 +112,16 @@ export async function main(argv: string[]): Promise<number> {
   const all = results.flatMap((r) => r.problems);
   const { errors, warnings } = countProblems(all);
   const visits: VisitResult[] = [];
-  for (const { survey, visits: list } of runnable) {
-    for (const visit of list) {
-      const result = await runVisit(visit, driver(), survey);
-      visits.push(result);
-      if (flags.outputs) writeOutputs(flags.outputs, survey, result);
+  try {
+    for (const { survey, visits: list } of runnable) {
+      for (const visit of list) {
+        const result = await runVisit(visit, driver.make(), survey);
+        visits.push(result);
+        if (flags.outputs) writeOutputs(flags.outputs, survey, result);
+      }
     }
+  } finally {
+    await driver.close?.();
   }
   const failed = visits.filter((v) => !v.passed).length;
   if (flags.json) {
