@@ -153,7 +153,9 @@ export function createVisits(host: VisitHost) {
         return item;
       }),
     );
-    list.children[current]?.scrollIntoView?.({ block: "nearest" });
+    // Only the list scrolls to the step: the page (and the phone in it) stays where it is.
+    const item = list.children[current] as HTMLElement | undefined;
+    if (item) list.scrollTop = Math.max(0, item.offsetTop - list.offsetTop - list.clientHeight / 2);
   }
 
   async function listVisits(): Promise<void> {
@@ -178,16 +180,29 @@ export function createVisits(host: VisitHost) {
     $<HTMLButtonElement>("visitRecord").textContent = recorder ? "Stop recording" : "Record visit";
     $<HTMLButtonElement>("visitReplay").disabled =
       !open || !!recorder || !$<HTMLSelectElement>("visitSelect").value;
-    document.body.dataset.visit = recorder ? "recording" : mode ? "replaying" : "";
+    document.body.dataset.visit = recorder ? "recording" : running ? "replaying" : "";
   }
 
   /** Reads the stored instance's answers, skipped list and post parameters. */
   const readStored = (outputs: HostOutputs) =>
     readStoredExpectation(outputs, recording?.settings.now);
 
+  let starting = false;
+
   async function startRecording(): Promise<void> {
     const id = host.surveyId();
-    if (!id) return;
+    if (!id || starting) return;
+    starting = true;
+    try {
+      await beginRecording(id);
+    } catch (e) {
+      status(`Recording did not start: ${(e as Error).message}`, true);
+    } finally {
+      starting = false;
+    }
+  }
+
+  async function beginRecording(id: string): Promise<void> {
     recording = { surveyId: id, settings: { now: localMoment(new Date()) } };
     pace = 0;
     await driver.open({} as any, recording.settings);
