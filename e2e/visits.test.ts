@@ -11,11 +11,14 @@ import { promisify } from "node:util";
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { REPO_ROOT } from "../devhost/server/start";
+import { normaliseOutputs } from "../src/check/visits/outputs";
 import { openSurvey, useDevhost } from "./harness";
 
 const SURVEY = "shelf-check";
 const POLL = { polling: 50, timeout: 30_000 };
 const run = promisify(execFile);
+const runCheck = (...args: string[]) =>
+  run(process.execPath, [join(REPO_ROOT, "scripts/survey-check.mjs"), ...args], { cwd: REPO_ROOT });
 
 const visitsApi = (page: Page, name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (window as any).__devhost.visits[n as string](...(a as unknown[])), [
@@ -79,16 +82,27 @@ describe("recording and replaying a visit in the devhost", () => {
     const visit = JSON.parse(readFileSync(file, "utf8"));
     expect(visit.title).toBe("Promotion and display");
     expect(visit.settings.now).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00$/);
-    expect(visit.steps.map((s: any) => [s.do, s.question, s.position, s.option])).toEqual([
-      ["answer", "303", "2", "Bundle offer"],
+    expect(visit.steps.map((s: any) => [s.do, s.question, s.option, s.position])).toEqual([
+      ["answer", "303", "Bundle offer", undefined],
       ["next", undefined, undefined, undefined],
-      ["answer", "304", "3", "Very well"],
+      ["answer", "304", "Very well", undefined],
       ["save", undefined, undefined, undefined],
     ]);
     expect(visit.steps[1].expect).toMatchObject({ slide: "304" });
     expect(visit.steps[3].expect.stored.answers).toMatchObject({ "303": "2", "304": "3" });
     // Neither the recording nor anything after it wrote the survey's outputs.
     expect(readFileSync(join(e2e.devhost.surveyDir(SURVEY), "instance.xml"), "utf8")).toBe(before);
+
+    // The check's headless run of the recorded visit passes and stores what the recording stored.
+    const out = mkdtempSync(join(tmpdir(), "visits-recorded-"));
+    try {
+      const check = await runCheck("--visit", file, "--outputs", out);
+      expect(check.stderr).toMatch(/1 visit\(s\) run, 0 failed/);
+      const headless = JSON.parse(readFileSync(join(out, SURVEY, "recorded.json"), "utf8"));
+      expect(headless.outputs).toEqual(normaliseOutputs(recorded, visit.settings.now));
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
 
     // A second save under the same name asks first.
     await page.locator("#visitRecord").click();
@@ -157,10 +171,7 @@ describe("the check's --browser run", () => {
           ],
         }),
       );
-      const check = (...args: string[]) =>
-        run(process.execPath, [join(REPO_ROOT, "scripts/survey-check.mjs"), ...args], {
-          cwd: REPO_ROOT,
-        });
+      const check = runCheck;
       await check(folder, "--outputs", join(root, "headless"));
       const browser = await check(folder, "--browser", "--outputs", join(root, "browser"));
       expect(browser.stderr).toMatch(/1 visit\(s\) run, 0 failed/);

@@ -88,10 +88,14 @@ export function stepOfTouch(target: Element, phase: "down" | "up"): VisitStep | 
     const question = option.dataset.qid ?? "";
     const position = option.dataset.pos ?? "";
     if (position === "0") return { do: "na", question };
-    const text = (option.querySelector(".answerText")?.textContent ?? "")
-      .replace(/\s+/g, " ")
-      .trim();
-    return { do: "answer", question, position, option: text };
+    // The file names the option by its text where the text tells it from the others (a visit
+    // reads better so, and survives a reordering), else by its position.
+    const textOf = (el: Element) =>
+      (el.querySelector(".answerText")?.textContent ?? "").replace(/\s+/g, " ").trim();
+    const text = textOf(option);
+    const others = [...option.ownerDocument.querySelectorAll(`[data-qid="${question}"][data-pos]`)];
+    const unique = text !== "" && others.every((o) => o === option || textOf(o) !== text);
+    return unique ? { do: "answer", question, option: text } : { do: "answer", question, position };
   }
   const control = target.closest("[id]");
   switch (control?.id) {
