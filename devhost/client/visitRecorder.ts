@@ -215,13 +215,19 @@ export function createRecorder(host: RecorderHost) {
       if (
         phase === "up" &&
         pendingDecline &&
-        target.closest("#viewDialog button:not(.viewDialogPrimary)")
+        target.closest('.viewDialogButton[data-choice="cancel"]')
       ) {
         pendingDecline = false;
         add({ do: "decline", confirm: false });
         return;
       }
       const step = stepOfTouch(target, phase);
+      const last = steps[steps.length - 1];
+      if (step?.do === "back" && last?.do === "back" && last.confirm === undefined) {
+        // The leave question the back key opened, answered: one step, the back key confirmed.
+        last.confirm = step.confirm;
+        return;
+      }
       if (step) add(step);
       else settle();
     },
