@@ -161,6 +161,7 @@ export function createVisits(host: VisitHost) {
   async function listVisits(): Promise<void> {
     const select = $<HTMLSelectElement>("visitSelect");
     const id = host.surveyId();
+    const chosen = select.value;
     select.replaceChildren();
     if (!id) return;
     try {
@@ -168,6 +169,7 @@ export function createVisits(host: VisitHost) {
       const { visits } = (await res.json()) as { visits: { file: string; title: string }[] };
       for (const v of visits)
         select.append(new Option(v.title ? `${v.file}: ${v.title}` : v.file, v.file));
+      if (visits.some((v) => v.file === chosen)) select.value = chosen;
     } catch (e) {
       host.message(`the visits of ${id} could not be listed: ${(e as Error).message}`, true);
     }
