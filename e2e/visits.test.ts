@@ -153,34 +153,25 @@ describe("recording and replaying a visit in the devhost", () => {
 });
 
 describe("the check's --browser run", () => {
-  it("gives the stored outputs of the headless run", async () => {
+  it("gives the stored outputs of the headless run for an example's visit", async () => {
     const root = mkdtempSync(join(tmpdir(), "visits-browser-"));
     try {
       const folder = join(root, SURVEY);
       cpSync(join(REPO_ROOT, "examples/workspace", SURVEY), folder, { recursive: true });
-      mkdirSync(join(folder, "visits"), { recursive: true });
-      writeFileSync(
-        join(folder, "visits", "e2e.json"),
-        JSON.stringify({
-          settings: { now: "2027-01-05T14:30:00" },
-          steps: [
-            { do: "answer", question: "303", option: "Display stand" },
-            { do: "next", expect: { slide: "304" } },
-            { do: "answer", question: "304", position: "2" },
-            { do: "save", expect: { stored: { answers: { "303": "3", "304": "2" } } } },
-          ],
-        }),
+      const visit = join(folder, "visits", "no-promotion.json");
+      await runCheck("--visit", visit, "--outputs", join(root, "headless"));
+      const browser = await runCheck(
+        "--visit",
+        visit,
+        "--browser",
+        "--outputs",
+        join(root, "browser"),
       );
-      const check = runCheck;
-      await check(folder, "--outputs", join(root, "headless"));
-      const browser = await check(folder, "--browser", "--outputs", join(root, "browser"));
       expect(browser.stderr).toMatch(/1 visit\(s\) run, 0 failed/);
       const read = (way: string) =>
-        JSON.parse(readFileSync(join(root, way, SURVEY, "e2e.json"), "utf8"));
+        JSON.parse(readFileSync(join(root, way, SURVEY, "no-promotion.json"), "utf8"));
       const headless = read("headless");
-      expect(headless.outputs.instance).toContain(
-        '<question id="303" comment=""><answer pos="3"/>',
-      );
+      expect(headless.outputs.instance).toContain("<submission>");
       expect(read("browser")).toEqual(headless);
     } finally {
       rmSync(root, { recursive: true, force: true });

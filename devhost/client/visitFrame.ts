@@ -42,6 +42,10 @@ const AFTER_TAP_MS = 250;
 /** Longer than the pause after which a scrolled pane counts as at rest. */
 const PANE_REST_MS = 500;
 const SETTLE_LIMIT_MS = 8000;
+/** How long the page's document must stay unchanged to count as settled. */
+const QUIET_MS = 400;
+/** Longest wait for the host's answer to reach the page (an attachment is uploaded first). */
+const CALLBACK_LIMIT_MS = 15000;
 const DIALOG_LIMIT_MS = 5000;
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -74,6 +78,16 @@ function modules(win: Window) {
     settings: host.module("host/settings").settings,
   };
 }
+
+/** Whether the page's own dialog (submit, leave, candidates) is up: its container filled and not
+ * fading out. */
+function popupOpen(doc: Document): boolean {
+  const container = doc.getElementById("submit_dialog");
+  return !!container && container.style.opacity !== "0" && !!container.querySelector("#popupBox");
+}
+
+/** The steps a worker can take while the page's dialog is up (save: the host asks for it). */
+const OVER_DIALOG = ["submit", "back", "save"];
 
 /** Whether an element takes up room on screen. */
 function shown(el: Element | null): el is HTMLElement {
@@ -168,6 +182,11 @@ export function observePage(win: Window, calls: HostCall[]): Observation {
   for (const [id, gr] of Object.entries<any>(surveyState.grids))
     groups[id] = { visible: gr.isVisible !== false };
   const message = doc.querySelector(".viewDialogMessage");
+  const dialog = message
+    ? (message.textContent ?? "").trim()
+    : popupOpen(doc)
+      ? (doc.getElementById("popupTitle")?.textContent ?? "").trim()
+      : null;
   return {
     slide,
     questions,
@@ -175,7 +194,7 @@ export function observePage(win: Window, calls: HostCall[]): Observation {
     errors,
     warnings: Number(g.getActiveWarningsCount()),
     finished: calls.some((c) => c.object === "Fennick" && c.method === "finish"),
-    dialog: message ? (message.textContent ?? "").trim() : null,
+    dialog,
   };
 }
 
@@ -211,18 +230,35 @@ export function createFrameDriver(host: FrameHost): VisitDriver & { current(): W
   /** Waits until one slide is in place and no slide moves. */
   async function settle(): Promise<void> {
     await sleep(AFTER_TAP_MS);
-    await until(() => {
-      const win = host.window();
-      if (!win) return true;
-      const d = win.document;
-      if (d.querySelector("#content > .inTransition")) return false;
-      try {
-        const { nav } = modules(win);
-        return !nav.lockSlide;
-      } catch {
-        return true;
-      }
-    }, SETTLE_LIMIT_MS);
+    const win = host.window();
+    if (!win) return;
+    // Quiet: no slide moves, the slides are not locked, and the page has not changed its
+    // document for a while (a message or a mark that follows a step comes after a delay).
+    let changed = Date.now();
+    const watcher = new (win as any).MutationObserver(() => {
+      changed = Date.now();
+    });
+    watcher.observe(win.document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    try {
+      await until(() => {
+        const now = host.window();
+        if (!now || now !== win) return true;
+        if (Date.now() - changed < QUIET_MS) return false;
+        if (win.document.querySelector("#content > .inTransition")) return false;
+        try {
+          return !modules(win).nav.lockSlide;
+        } catch {
+          return true;
+        }
+      }, SETTLE_LIMIT_MS);
+    } finally {
+      watcher.disconnect();
+    }
     await sleep(host.pace());
   }
 
@@ -269,8 +305,18 @@ export function createFrameDriver(host: FrameHost): VisitDriver & { current(): W
     }, DIALOG_LIMIT_MS);
     if (!open) return `no ${kinds.join(" or ")} dialog opened`;
     await sleep(host.pace());
+    const seen = host.calls().length;
     host.answerDialog(answer);
-    return null;
+    // The host hands the answer to the page through a callback it runs.
+    const ran = await until(
+      () =>
+        host
+          .calls()
+          .slice(seen)
+          .some((c) => c.object === "host" && c.method === "run"),
+      CALLBACK_LIMIT_MS,
+    );
+    return ran ? null : `the host's answer to the ${open.kind} dialog did not reach the page`;
   }
 
   async function closeJumpList(): Promise<void> {
@@ -462,8 +508,14 @@ export function createFrameDriver(host: FrameHost): VisitDriver & { current(): W
       await settle();
     },
     async perform(step) {
-      if (step.do !== "expect") await dismissAlert();
-      if (step.do !== "jump" && step.do !== "expect" && step.do !== "back") await closeJumpList();
+      if (step.do === "expect") return null;
+      await dismissAlert();
+      // A dialog covers the page: only its own controls and the back key reach anything.
+      if (popupOpen(doc()) && !OVER_DIALOG.includes(step.do)) {
+        const title = doc().getElementById("popupTitle")?.textContent?.trim() ?? "";
+        return `the dialog ${JSON.stringify(title)} is on screen; only ${OVER_DIALOG.join(", ")} can follow`;
+      }
+      if (step.do !== "jump" && step.do !== "back") await closeJumpList();
       const why = await act(step);
       if (!why) await settle();
       return why;

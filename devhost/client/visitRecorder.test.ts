@@ -35,6 +35,10 @@ describe("the steps the host's callback texts stand for", () => {
       fillTexts('barcodeWin(203, "%s")', ["40 06/38"]),
       { do: "scan", question: "203", code: "40 06/38" },
     ],
+    [
+      fillNumbers("onTimeOutPicked(%d,%d)", [18, 0]),
+      { do: "time", question: "timeout", value: "18:00" },
+    ],
     ["swipeLeft()", { do: "next" }],
     ["swipeRight()", { do: "previous" }],
     ["saveInBackground()", { do: "save" }],
@@ -97,7 +101,7 @@ describe("the steps touches stand for", () => {
     expect(stepOfTouch(el("popupSubmit"), "up")).toEqual({ do: "submit" });
     expect(stepOfTouch(el("popupGoBack"), "up")).toEqual({ do: "submit", confirm: false });
     expect(stepOfTouch(el("popupYes"), "up")).toEqual({ do: "back", confirm: true });
-    expect(stepOfTouch(el("in"), "up")).toEqual({ do: "jump", to: "20_s" });
+    expect(stepOfTouch(el("in"), "up")).toEqual({ do: "jump", to: "20" });
   });
 });
 

@@ -57,6 +57,8 @@ export function stepOfCallback(text: string): VisitStep | null {
     return date("header", m[1], m[2], m[3]);
   if ((m = new RegExp(`^onTimePicked\\(${NUMBER},${NUMBER}\\)$`).exec(text)))
     return time("header", m[1], m[2]);
+  if ((m = new RegExp(`^onTimeOutPicked\\(${NUMBER},${NUMBER}\\)$`).exec(text)))
+    return time("timeout", m[1], m[2]);
   if ((m = new RegExp(`^barcodeWin\\(${NUMBER},${TEXT}\\)$`).exec(text)))
     return { do: "scan", question: m[1], code: percentUnescape(m[2]) };
   if (text === "saveInBackground()") return { do: "save" };
@@ -109,7 +111,8 @@ export function stepOfTouch(target: Element, phase: "down" | "up"): VisitStep | 
       return { do: "back", confirm: false };
   }
   const item = target.closest("[id^='jumpLi_']");
-  if (item) return { do: "jump", to: item.id.slice("jumpLi_".length) };
+  // A section as the prototype names it.
+  if (item) return { do: "jump", to: item.id.slice("jumpLi_".length).replace(/_s$/, "") };
   return null;
 }
 
