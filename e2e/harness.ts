@@ -51,6 +51,9 @@
  *   rotate() turns the phone (swaps the frame's width and height), setScreen(width, height)
  *   back(), swipe(direction), run(callbackText), idle(), callbacks (back/left/right texts),
  *   view ("inbox" | "survey" | "opportunity"), surveyId, frameLoaded, loadingShown
+ *   visits.open(id, settings), visits.perform(step), visits.observe(), visits.stored(),
+ *   visits.close()   the devhost's replay of recorded visits (the check's --browser driver);
+ *   visits.replay(visit) plays a whole visit as the panel's Replay does
  *
  * Recording the saved outputs (not part of npm test)
  *   RECORD_OUTPUTS=<dir>      after each test of a useDevhost block, once the workspace has been

@@ -63,10 +63,19 @@ describe("recording and replaying a visit in the devhost", () => {
     await frame.waitForSelector("#content > #slideLi_304.slideLiNormal.normal2:not(.inTransition)");
     await frame.waitForTimeout(300);
     await touch(frame, "#answer_304_3");
+    await touch(frame, "#button-next");
+    await frame.waitForSelector("#content > #slideLi_305.slideLiNormal.normal2:not(.inTransition)");
+    await frame.waitForTimeout(300);
+    // The manager's name through the host's text box, as the author types it.
+    await touch(frame, '#slideLi_305 [data-comment-for="305"]');
+    await page.locator("#hostTextBoxInput").fill("Dana");
+    await page.locator("#hostTextBoxDone").tap();
+    await page.waitForTimeout(900);
     await page.locator("#hostSaveBackground").click();
     await page.waitForTimeout(900);
     const recorded = await visitsApi(page, "stored");
     expect(recorded?.instance).toContain('<question id="304" comment=""><answer pos="3"/>');
+    expect(recorded?.instance).toContain('<question id="305" comment="Dana"');
 
     await page.locator("#visitRecord").click();
     await page.locator("#visitName").fill("../bad");
@@ -86,10 +95,16 @@ describe("recording and replaying a visit in the devhost", () => {
       ["answer", "303", "Bundle offer", undefined],
       ["next", undefined, undefined, undefined],
       ["answer", "304", "Very well", undefined],
+      ["next", undefined, undefined, undefined],
+      ["comment", "305", undefined, undefined],
       ["save", undefined, undefined, undefined],
     ]);
+    expect(visit.steps[4].text).toBe("Dana");
     expect(visit.steps[1].expect).toMatchObject({ slide: "304" });
-    expect(visit.steps[3].expect.stored.answers).toMatchObject({ "303": "2", "304": "3" });
+    expect(visit.steps[5].expect.stored).toMatchObject({
+      answers: { "303": "2", "304": "3" },
+      comments: { "305": "Dana" },
+    });
     // Neither the recording nor anything after it wrote the survey's outputs.
     expect(readFileSync(join(e2e.devhost.surveyDir(SURVEY), "instance.xml"), "utf8")).toBe(before);
 
@@ -111,7 +126,7 @@ describe("recording and replaying a visit in the devhost", () => {
     await page.locator("#visitName").fill("recorded");
     await page.locator("#visitSave").click();
     await expect.poll(() => page.locator("#visitStatus").textContent()).toMatch(/exists/);
-    expect(JSON.parse(readFileSync(file, "utf8")).steps).toHaveLength(4);
+    expect(JSON.parse(readFileSync(file, "utf8")).steps).toHaveLength(6);
     await page.locator("#visitDiscard").click();
 
     await page.locator("#visitSelect").selectOption("recorded.json");
@@ -119,8 +134,8 @@ describe("recording and replaying a visit in the devhost", () => {
     await page.waitForFunction(() => document.body.dataset.visit === "replaying", null, POLL);
     await expect
       .poll(() => page.locator("#visitStatus").textContent(), { timeout: 60_000 })
-      .toMatch(/all 4 step\(s\) passed/);
-    expect(await page.locator("#visitSteps .visitStepDone").count()).toBe(4);
+      .toMatch(/all 6 step\(s\) passed/);
+    expect(await page.locator("#visitSteps .visitStepDone").count()).toBe(6);
     const replayed = await visitsApi(page, "stored");
     expect(replayed).toEqual(recorded);
     // The refused save under a taken name is the one failed request.
