@@ -102,5 +102,20 @@ describe("saving a recorded visit", () => {
     expect(
       (await app.request(`/api/surveys/${TEST_SURVEY}/visits/files/..%2Frecords.json`)).status,
     ).toBe(400);
+
+    // A file of that name with other content is another visit's: replaced only when asked.
+    writeFileSync(join(dir, "att1.png"), "PNG2");
+    const taken = await save("photo2.json", { visit, attachments: { "shelf.png": "att1" } });
+    expect(taken.status).toBe(409);
+    expect(readFileSync(join(ws, TEST_SURVEY, "visits", "files", "shelf.png"), "utf8")).toBe("PNG");
+    const replaced = await save("photo2.json", {
+      visit,
+      attachments: { "shelf.png": "att1" },
+      overwrite: true,
+    });
+    expect(replaced.status).toBe(200);
+    expect(readFileSync(join(ws, TEST_SURVEY, "visits", "files", "shelf.png"), "utf8")).toBe(
+      "PNG2",
+    );
   });
 });

@@ -185,14 +185,23 @@ export function registerVisitRoutes(
       if (!request.overwrite && (await exists(target))) {
         throw new HttpError(409, `${VISITS_DIR}/${file} exists; confirm to replace it`);
       }
-      if (copies.length > 0) {
-        const files = (await ownFolder(join(folder, VISIT_FILES_DIR), true)) as string;
-        for (const copy of copies) {
-          const path = join(files, copy.file);
-          if (!request.overwrite && (await exists(path))) continue;
-          await writeFileAtomic(path, await fs.readFile(copy.from));
+      const files = copies.length > 0 ? await ownFolder(join(folder, VISIT_FILES_DIR), true) : null;
+      const writes: { path: string; data: Uint8Array }[] = [];
+      for (const copy of copies) {
+        const path = join(files as string, copy.file);
+        const data = await fs.readFile(copy.from);
+        const old = (await exists(path)) ? await fs.readFile(path) : null;
+        if (old?.equals(data)) continue;
+        // Another visit may attach a file of that name: it is replaced only when asked.
+        if (old && !request.overwrite) {
+          throw new HttpError(
+            409,
+            `${VISITS_DIR}/${VISIT_FILES_DIR}/${copy.file} exists with other content; confirm to replace it`,
+          );
         }
+        writes.push({ path, data });
       }
+      for (const w of writes) await writeFileAtomic(w.path, w.data);
       await writeJsonAtomic(target, request.visit);
       return c.json({ file: `${VISITS_DIR}/${file}` });
     },
