@@ -279,7 +279,7 @@ export function createVisits(host: VisitHost) {
     if (res.status === 409) {
       $("visitOverwriteLabel").hidden = false;
       status(
-        `${body.error ?? `visits/${name}.json exists`}: tick "Replace it" and save again, or choose another name.`,
+        `${body.error ?? `visits/${name}.json exists`}. Tick "Replace it" and save again, or choose another name.`,
         true,
       );
       return false;
