@@ -6,7 +6,7 @@
 // recording started. `__devhost.visits` is the same replay for the command line's --browser run.
 
 import type { HostOutputs, VisitDriver } from "../../src/check/visits/driver";
-import type { VisitResult } from "../../src/check/visits/run";
+import { stepLabel, type VisitResult } from "../../src/check/visits/run";
 import {
   DEFAULT_NOW,
   type Visit,
@@ -79,19 +79,6 @@ function localMoment(d: Date): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:00`;
 }
 
-/** A step as the step list and the reports show it. */
-export function describeStep(step: VisitStep): string {
-  const parts: string[] = [step.do];
-  if (step.question) parts.push(step.question);
-  if (step.option !== undefined) parts.push(JSON.stringify(step.option));
-  else if (step.position !== undefined) parts.push(`#${step.position}`);
-  for (const v of [step.value, step.text, step.code, step.file, step.to]) {
-    if (v !== undefined) parts.push(JSON.stringify(v));
-  }
-  if (step.confirm === false) parts.push("(not confirmed)");
-  return parts.join(" ");
-}
-
 export function createVisits(host: VisitHost) {
   /** The visit settings the open survey runs under; null for an ordinary opening. */
   let mode: VisitMode | null = null;
@@ -146,7 +133,7 @@ export function createVisits(host: VisitHost) {
     list.replaceChildren(
       ...steps.map((step, i) => {
         const item = document.createElement("li");
-        item.textContent = describeStep(step);
+        item.textContent = stepLabel(step);
         if (step.expect) item.title = `expect ${JSON.stringify(step.expect)}`;
         if (i < current) item.className = "visitStepDone";
         if (i === current) item.className = failed ? "visitStepFailed" : "visitStepCurrent";
