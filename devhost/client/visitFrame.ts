@@ -401,12 +401,11 @@ export function createFrameDriver(host: FrameHost): VisitDriver & { current(): W
     return null;
   }
 
-  /** Submit: the submit control (or Next on the last slide), then the dialog's choice. */
+  /** Submit: the submit control, then the dialog's choice. The dialog may be up already: Next on
+   * the last slide opens it. */
   async function submit(confirm: boolean): Promise<string | null> {
     if (!doc().getElementById("popupSubmit")) {
-      const pressed =
-        (await tapShown('[data-action="submit"]')) || (await tapShown("#button-next"));
-      if (!pressed) return "no submit control on screen";
+      if (!(await tapShown('[data-action="submit"]'))) return "no submit control on screen";
       if (!(await until(() => doc().getElementById("popupSubmit"), 3000)))
         return "no submit dialog on screen";
       await sleep(host.pace());
