@@ -8,11 +8,10 @@
 import type {
   HostOutputs,
   Observation,
-  OptionObservation,
-  QuestionObservation,
   VisitDriver,
   VisitSurvey,
 } from "../../src/check/visits/driver";
+import { readObservation } from "../../src/check/visits/observation";
 import type { VisitSettings, VisitStep } from "../../src/check/visits/types";
 import type { OpenDialog } from "./dialogs";
 import type { HostCall } from "./session";
@@ -63,11 +62,6 @@ async function until<T>(
   }
 }
 
-function plainText(markup: string): string {
-  const doc = new DOMParser().parseFromString(`<body>${markup}</body>`, "text/html");
-  return (doc.body.textContent ?? "").replace(/\s+/g, " ").trim();
-}
-
 /** The renderer's records, read through the page's module table. */
 function modules(win: Window) {
   const host = (win as any).SkipsAndTriggers2Execute_host;
@@ -96,106 +90,37 @@ function shown(el: Element | null): el is HTMLElement {
   return el.getClientRects().length > 0 && view?.getComputedStyle(el).visibility !== "hidden";
 }
 
-const DATE_CODES = ["5", "17", "18", "19", "20"];
-const TIME_CODES = ["8", "12", "15"];
-
 /**
- * Reads the state of the page as the headless run reads it (src/check/visits/observe.ts): the
- * same records and view, here through the page's module table and its globals.
+ * Reads the state of the page as the headless run reads it (the one reading of
+ * src/check/visits/observation.ts), from the renderer's records through the page's module
+ * table and its globals.
  */
 export function observePage(win: Window, calls: HostCall[]): Observation {
   const { state, nav, settings } = modules(win);
-  const { surveyState, overrides } = state;
   const g = win as any;
-  const doc = win.document;
-  const current = String(nav.currentQuestionID);
-  const slide =
-    settings.surveyDisplayMode === "survey" && current !== "header" && current !== "summary"
-      ? "survey"
-      : current;
-  const refs: any[] = surveyState.objectReference;
-  const questionRefs = refs.filter((e) => e.type === "question");
-  const entry = refs.find((e) => e.id === current);
-  const onSlide = new Set<string>(
-    slide === "survey"
-      ? questionRefs.map((e) => e.id)
-      : !entry
-        ? []
-        : entry.type === "question"
-          ? [entry.id]
-          : questionRefs
-              .filter((e) =>
-                entry.type === "section" ? e.inSection === current : String(e.inGrid) === current,
-              )
-              .map((e) => e.id),
-  );
-  const questions: Record<string, QuestionObservation> = {};
-  const errors: string[] = [];
-  for (const ref of questionRefs) {
-    const id = ref.id;
-    const q = surveyState.questions[id];
-    if (!q) continue;
-    const visible = g.isQuestionShown ? g.isQuestionShown(id) === true : q.isVisible !== false;
-    const hasError = g.wa_questionHasErrors(id) === true;
-    const onScreen = visible && onSlide.has(id);
-    if (onScreen && hasError) errors.push(id);
-    const options: OptionObservation[] = (q.answers as any[])
-      .filter((o) => o.pos !== "0")
-      .map((o) => ({
-        pos: String(o.pos),
-        text: plainText(String(o.text ?? "")),
-        visible: o.isVisible !== false,
-        enabled: o.isEnabled !== false,
-      }));
-    if (q.isNA) options.unshift({ pos: "0", text: "N/A", visible: true, enabled: true });
-    const code = String(q.ruleID ?? "");
-    const wrapper = doc.getElementById(`warnings_wrapper_${id}`);
-    questions[id] = {
-      visible,
-      enabled: q.enabled !== false && overrides[id]?.cannotchange !== true,
-      onScreen,
-      options,
-      selection: (q.selection as unknown[]).map(String).filter((x) => x !== ""),
-      comment: String(q.commentText ?? ""),
-      entry:
-        q.isScan || code === "26"
-          ? "scan"
-          : !q.commentHTML
-            ? "none"
-            : DATE_CODES.includes(code)
-              ? "date"
-              : TIME_CODES.includes(code)
-                ? "time"
-                : "text",
-      attachments: q.hasAttachment === true,
-      hasError,
-      messages: wrapper
-        ? [...wrapper.querySelectorAll(".rules_warning .warningText")].map((el) =>
-            (el.textContent ?? "").trim(),
-          )
-        : [],
-    };
-  }
-  const groups: Observation["groups"] = {};
-  for (const [id, s] of Object.entries<any>(surveyState.sections))
-    groups[id] = { visible: s.isVisible !== false };
-  for (const [id, gr] of Object.entries<any>(surveyState.grids))
-    groups[id] = { visible: gr.isVisible !== false };
-  const message = doc.querySelector(".viewDialogMessage");
-  const dialog = message
-    ? (message.textContent ?? "").trim()
-    : popupOpen(doc)
-      ? (doc.getElementById("popupTitle")?.textContent ?? "").trim()
-      : null;
-  return {
-    slide,
-    questions,
-    groups,
-    errors,
-    warnings: Number(g.getActiveWarningsCount()),
-    finished: calls.some((c) => c.object === "Fennick" && c.method === "finish"),
-    dialog,
+  const S = state.surveyState;
+  // As the page's own isQuestionShown, which is no page global: the question's record visible,
+  // and neither its grid nor its section hidden.
+  const isQuestionShown = (id: string): boolean => {
+    const q = S.questions[id];
+    if (!q?.isVisible) return false;
+    if (q.gridID && S.grids[q.gridID]?.isVisible === false) return false;
+    const entry = S.objectReference.find((e: any) => e.id === id);
+    const section = entry && entry.type !== "section" ? entry.inSection : false;
+    return !(section && S.sections[section]?.isVisible === false);
   };
+  return readObservation({
+    document: win.document,
+    surveyState: state.surveyState,
+    overrides: state.overrides,
+    currentSlide: String(nav.currentQuestionID),
+    displayMode: String(settings.surveyDisplayMode),
+    isQuestionShown,
+    questionHasErrors: (id) => g.wa_questionHasErrors(id) === true,
+    warningsCount: () => Number(g.getActiveWarningsCount()),
+    finished: () => calls.some((c) => c.object === "Fennick" && c.method === "finish"),
+    popupOpen: () => popupOpen(win.document),
+  });
 }
 
 /** What the last save handed to the host: the texts handed over between the save before it and
