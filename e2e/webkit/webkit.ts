@@ -10,23 +10,15 @@
  */
 
 import { type ChildProcess, spawn } from "node:child_process";
-import { accessSync, constants, existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { createServer } from "node:net";
 import { delimiter, join } from "node:path";
 import { Builder, type WebDriver } from "selenium-webdriver";
+import { isExecutable } from "../../devhost/server/chromium";
 
 const HOW_TO_GET =
   "install them with `apt-get install webkit2gtk-driver xvfb` (`npm test` does so itself when it " +
   "runs as root with apt)";
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function onPath(name: string): string | null {
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
