@@ -23,7 +23,14 @@ export interface StoredReading {
   post: Record<string, string[]>;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, "0");
+/** Whether a text is the given numbers joined by the separator (leading zeros aside). */
+function sameParts(text: string, separator: RegExp, parts: number[]): boolean {
+  const found = text.split(separator);
+  return (
+    found.length === parts.length &&
+    found.every((part, i) => /^\d+$/.test(part) && Number(part) === parts[i])
+  );
+}
 
 /**
  * Replaces, in the header items of the instance, the date and time the page took from its clock
@@ -33,14 +40,15 @@ export function normaliseOutputs(outputs: HostOutputs, now = DEFAULT_NOW): Store
   let instance = outputs.instance;
   const at = new Date(Date.parse(now));
   if (instance !== null && !Number.isNaN(at.getTime())) {
-    const date = `${at.getFullYear()}-${at.getMonth() + 1}-${pad2(at.getDate())}`;
-    const time = `${at.getHours()}%3A${at.getMinutes()}`;
+    // The page writes these with or without leading zeros, so the parts are compared as numbers.
+    const date = [at.getFullYear(), at.getMonth() + 1, at.getDate()];
+    const time = [at.getHours(), at.getMinutes()];
     instance = instance
       .replace(/(<header id="HEAD_DATE" value=")([^"]*)(")/g, (all, a, v, b) =>
-        v === date ? `${a}{now-date}${b}` : all,
+        sameParts(v, /-/, date) ? `${a}{now-date}${b}` : all,
       )
       .replace(/(<header id="HEAD_TIME" value=")([^"]*)(")/g, (all, a, v, b) =>
-        v === time ? `${a}{now-time}${b}` : all,
+        sameParts(decodeComponent(v), /:/, time) ? `${a}{now-time}${b}` : all,
       );
   }
   return { instance, skipped: outputs.skipped, post: outputs.post };

@@ -366,6 +366,19 @@ describe("an expectation compared with what is found", () => {
     );
     expect(outputs.instance).toContain('value="{now-date}"');
     expect(outputs.instance).toContain('value="{now-time}"');
+    // the page's padded form of the same moment, and a moment that is not the clock's
+    const padded = normaliseOutputs(
+      {
+        instance:
+          '<header id="HEAD_DATE" value="2027-01-02"/><header id="HEAD_TIME" value="09%3A05"/><header id="HEAD_TIME" value="09%3A15"/>',
+        skipped: null,
+        post: null,
+      },
+      "2027-01-02T09:05:00",
+    ).instance;
+    expect(padded).toBe(
+      '<header id="HEAD_DATE" value="{now-date}"/><header id="HEAD_TIME" value="{now-time}"/><header id="HEAD_TIME" value="09%3A15"/>',
+    );
     const stored = readStored(outputs);
     expect(stored).toEqual({
       answers: { "12": ["1", "3"], "15": ["0"] },
