@@ -15,6 +15,7 @@ import { byId } from "../view/dom";
 import { commentId, TOOLBAR_TOP_ID } from "../view/ids";
 import { setDepressed, setPressed, viewBuildHooks } from "../view/skeleton";
 import { focusTextArea, handleAnswerTouch } from "./answering";
+import { installKeyboard } from "./keyboard";
 import { attachImageClicked, installCaptures, scanBarcode } from "./captures";
 import {
   backPressed,
@@ -270,6 +271,7 @@ export function installActionTable(): void {
   installCaptures();
   viewBuildHooks.skeletonBuilt = (viewport) => {
     installViewHandlers(viewport);
+    attempt("keyboard", () => installKeyboard());
     attempt("toolbar routing", installToolbarRouting);
     attempt("slide layout", addScroll);
   };

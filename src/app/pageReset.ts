@@ -9,6 +9,7 @@ import { resetDynamicGrids } from "../document/dynamicGrids";
 import { resetSaveState } from "../document/save";
 import { resetJumpList } from "../navigation/jumpList";
 import { resetPopup } from "../navigation/popup";
+import { resetSlideAnnouncements } from "../navigation/slides";
 import { resetTouchState } from "../navigation/touch";
 import { resetPollFlags } from "../validation/poll";
 import { resetViewDialogs } from "../view/dialogs";
@@ -31,6 +32,7 @@ export function resetSurveyPage(): void {
   resetPopup();
   resetJumpList();
   resetTouchState();
+  resetSlideAnnouncements();
   resetDynamicGrids();
   resetEngineComponentLoad();
   document.documentElement.className = "";

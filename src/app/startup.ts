@@ -244,9 +244,12 @@ export function initOstrel(): void {
   if (prepareSlides("next", start || undefined)) nav.lockSlide = true;
   // 19: the host showed its loading dialog before opening the page.
   hideLoadingDialog();
-  // 20: from here on only the renderer's panes scroll by touch.
-  document.documentElement.style.setProperty("touch-action", "none");
-  document.body.style.setProperty("touch-action", "none");
+  // 20: from here on only the renderer's panes scroll by touch. Two fingers still zoom the page
+  // where the web view knows "pinch-zoom" (elsewhere the value is passed over and "none" stays).
+  for (const el of [document.documentElement, document.body]) {
+    el.style.setProperty("touch-action", "none");
+    el.style.setProperty("touch-action", "pinch-zoom");
+  }
   document.body.style.setProperty("overscroll-behavior", "none");
   // 21
   if (settings.displayJumpAtStart) startupSteps.jump();

@@ -150,7 +150,8 @@ export function showSubmitDialog(): void {
     `<div id="popupBox" class="popupBox submitBox">` +
     `<div id="popupClose" class="image_delete"></div>` +
     `<div id="popupTitle" class="popupTitle">${escapeHtml(t.title)}</div>` +
-    `<div id="popupScrollable" class="popupScrollable"><div id="popupScroller" class="popupScroller">` +
+    // The list scrolls: the keyboard reaches it to scroll it.
+    `<div id="popupScrollable" class="popupScrollable" tabindex="0" aria-labelledby="popupTitle"><div id="popupScroller" class="popupScroller">` +
     `<ul class="popupText">${getSubmitConfirmBody().join("")}</ul></div></div>` +
     `<div id="submit_footer_hint" class="submit_footer_hint">` +
     `<span class="left">${escapeHtml(t.hintSubmit)}</span>` +

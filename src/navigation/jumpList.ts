@@ -9,7 +9,9 @@ import { getString } from "../base/strings";
 import { surveyState } from "../base/surveyState";
 import { vq_getanswer } from "../skips/primitives";
 import { wa_sectionHasErrors, wa_sectionHasWarnings } from "../validation/warnings";
+import { A11Y_TEXTS, buttonAttributes } from "../view/a11y";
 import { byId, escapeHtml } from "../view/dom";
+import { focusedElement, focusInto, keepTabInside, returnFocus } from "../view/focus";
 import { makePane, type Pane } from "./panes";
 import { unmask } from "./popup";
 import {
@@ -57,6 +59,8 @@ export const jumpState: {
 } = { largeSurveyModeTitlesListPage: 0, largeSurveyModeMaxPage: 0, jumpListScroll: null };
 
 let overlay: HTMLElement | null = null;
+/** Where the focus was before the list took it. */
+let focusBefore: HTMLElement | null = null;
 let paneWait: ReturnType<typeof setInterval> | undefined;
 
 // --- the titles list ------------------------------------------------------------------------
@@ -162,8 +166,8 @@ export function getJumpList(page?: number, sortCriteria?: Comparison): string {
   const header =
     `<div id="jumpListHeader" class="jumpListHeader">` +
     `<div id="sort_select_wrapper" class="sort_select_wrapper">` +
-    `<select id="sort_select" class="sort_select">${options}</select></div>` +
-    `<div id="jumpListClose" class="jumpListClose"></div></div>`;
+    `<select id="sort_select" class="sort_select" aria-label="${A11Y_TEXTS.sort}">${options}</select></div>` +
+    `<div id="jumpListClose" class="jumpListClose"${buttonAttributes(A11Y_TEXTS.close)}></div></div>`;
 
   if (sortCriteria) items.sort(sortCriteria);
   const current = currentSection();
@@ -173,7 +177,7 @@ export function getJumpList(page?: number, sortCriteria?: Comparison): string {
     .map(
       (item, count) =>
         `<li id="jumpLi_${item.id}" class="${itemClass(item, current, count < from || count >= to)}">` +
-        `<span class="jumpLiText">${item.text}</span></li>`,
+        `<span class="jumpLiText"${buttonAttributes()}${item.id === current ? ' aria-current="true"' : ""}>${item.text}</span></li>`,
     )
     .join("");
 
@@ -188,10 +192,10 @@ export function getJumpList(page?: number, sortCriteria?: Comparison): string {
   }
   const bar =
     `<div id="jumpListNavigation" class="jumpListNavigation"${maxPage > 0 ? "" : ' style="display:none"'}>` +
-    `<div id="jumpListPagePrevious" class="jumpListPageButton left"${shown === 0 ? ' style="visibility:hidden"' : ""}>` +
+    `<div id="jumpListPagePrevious" class="jumpListPageButton left"${shown === 0 ? ' style="visibility:hidden"' : ""}${buttonAttributes()}>` +
     `${escapeHtml(getString("jump_list_previous"))}</div>` +
-    `<select id="jumpListPageSelect" class="jumpListPageSelect">${pageOptions.join("")}</select>` +
-    `<div id="jumpListPageNext" class="jumpListPageButton right"${shown >= maxPage ? ' style="visibility:hidden"' : ""}>` +
+    `<select id="jumpListPageSelect" class="jumpListPageSelect" aria-label="${A11Y_TEXTS.page}">${pageOptions.join("")}</select>` +
+    `<div id="jumpListPageNext" class="jumpListPageButton right"${shown >= maxPage ? ' style="visibility:hidden"' : ""}${buttonAttributes()}>` +
     `${escapeHtml(getString("jump_list_next"))}</div></div>`;
 
   return `${header}<div id="scr_jmp_lst" class="scr_jmp_lst"><ul class="scroller_jumpList">${list}</ul></div>${bar}`;
@@ -237,9 +241,18 @@ export function jump(): void {
   el.addEventListener("pointerdown", handleJumpListTouchStart);
   el.addEventListener("pointerup", handleJumpListTouch);
   el.addEventListener("change", handleJumpListChange);
+  el.addEventListener("keydown", (event) => keepTabInside(el, event));
+  el.setAttribute("role", "dialog");
+  el.setAttribute("aria-modal", "true");
+  el.setAttribute(
+    "aria-label",
+    document.querySelector(".jumptext")?.textContent?.trim() || A11Y_TEXTS.jumpList,
+  );
   el.innerHTML = getJumpList(undefined, currentSortComparison());
+  focusBefore = focusedElement();
   document.body.appendChild(el);
   overlay = el;
+  focusInto(el, el.querySelector(".isCurrent .jumpLiText"));
   addJumpScroller(false);
   setTimeout(() => {
     el.style.opacity = "1";
@@ -257,7 +270,12 @@ export function closeJump(): true {
   dropPane();
   const el = overlay;
   if (el && el.dataset.closing !== "true") {
+    if (el.contains(document.activeElement)) {
+      returnFocus(focusBefore, document.querySelector<HTMLElement>("#toolbar_top .jump"));
+    }
+    focusBefore = null;
     el.dataset.closing = "true";
+    el.setAttribute("aria-hidden", "true");
     el.style.opacity = "0";
     setTimeout(() => {
       el.remove();
@@ -290,7 +308,9 @@ export function flipJumpListPage(direction?: "previous" | "next" | string, page?
     log("ERROR: showLoadingDialog failed:", e);
   }
   dropPane();
+  const hadFocus = el.contains(document.activeElement);
   el.innerHTML = getJumpList(target, currentSortComparison());
+  if (hadFocus) focusInto(el, el.querySelector(".isCurrent .jumpLiText"));
   addJumpScroller(true);
 }
 

@@ -46,6 +46,8 @@ export function makePane(element: HTMLElement, options: PaneOptions = {}): Pane 
   element.style.overflowX = "hidden";
   element.style.setProperty("-webkit-overflow-scrolling", "touch");
   element.style.setProperty("touch-action", "pan-y");
+  // Zooming with two fingers stays possible where the web view knows the value.
+  element.style.setProperty("touch-action", "pan-y pinch-zoom");
   element.style.setProperty("overscroll-behavior", "contain");
 
   const maxScrollY = () => Math.max(0, element.scrollHeight - element.clientHeight);

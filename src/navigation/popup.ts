@@ -2,6 +2,9 @@
 // first use and reused; it holds one dialog at a time. Controls inside a dialog are handled by
 // delegation on the container, by element id.
 
+import { A11Y_TEXTS } from "../view/a11y";
+import { focusedElement, focusInto, keepTabInside, returnFocus } from "../view/focus";
+
 export const POPUP_CONTAINER_ID = "submit_dialog";
 export const POPUP_ID = POPUP_CONTAINER_ID;
 export const MASK_ID = "mask";
@@ -23,7 +26,9 @@ const popup: {
   controls: Record<string, PopupControl>;
   pressedID: string | null;
   generation: number;
-} = { open: false, controls: {}, pressedID: null, generation: 0 };
+  /** Where the focus was before the dialog took it. */
+  focusBefore: HTMLElement | null;
+} = { open: false, controls: {}, pressedID: null, generation: 0, focusBefore: null };
 
 function doc(): Document | undefined {
   return typeof document === "undefined" ? undefined : document;
@@ -97,6 +102,7 @@ function makeContainer(d: Document): HTMLElement {
     if (run && control?.id === pressed) popup.controls[pressed]?.onRelease?.();
   };
   el.addEventListener("pointerup", (event) => release(event, true));
+  el.addEventListener("keydown", (event) => keepTabInside(el, event));
   el.addEventListener("pointercancel", (event) => release(event, false));
   d.body.appendChild(el);
   return el;
@@ -121,6 +127,7 @@ export function showPopup(
   el.innerHTML = markup;
   el.style.display = "flex";
   el.style.opacity = "0";
+  markDialog(el, controls);
   setTimeout(() => {
     if (popup.generation === generation && popup.open) el.style.opacity = "1";
   }, POPUP_FADE_IN_DELAY);
@@ -128,9 +135,35 @@ export function showPopup(
   return el;
 }
 
+/**
+ * The dialog for assistive technology: a modal dialog named by its title, each control a button
+ * that the keyboard reaches. The focus moves into it and is kept to give back on close.
+ */
+function markDialog(el: HTMLElement, controls: Record<string, PopupControl>): void {
+  el.setAttribute("role", "dialog");
+  el.setAttribute("aria-modal", "true");
+  if (el.querySelector("#popupTitle")) el.setAttribute("aria-labelledby", "popupTitle");
+  else el.removeAttribute("aria-labelledby");
+  for (const id of Object.keys(controls)) {
+    const control = el.querySelector<HTMLElement>(`[id="${CSS.escape(id)}"]`);
+    if (!control || control.hasAttribute("role")) continue;
+    control.setAttribute("role", "button");
+    control.tabIndex = 0;
+    if (!control.textContent?.trim()) control.setAttribute("aria-label", A11Y_TEXTS.close);
+  }
+  if (!popup.focusBefore) {
+    const before = focusedElement();
+    if (!el.contains(before)) popup.focusBefore = before;
+  }
+  focusInto(el);
+}
+
 /** Fades the container out and empties it once faded; the mask goes at once. */
 export function hidePopup(): void {
   const el = getPopupContainer();
+  const back = popup.focusBefore;
+  popup.focusBefore = null;
+  if (popup.open && el?.contains(document.activeElement)) returnFocus(back);
   popup.open = false;
   popup.controls = {};
   popup.pressedID = null;
@@ -190,6 +223,7 @@ export function resetPopup(): void {
   popup.open = false;
   popup.controls = {};
   popup.pressedID = null;
+  popup.focusBefore = null;
   popup.generation++;
   getPopupContainer()?.remove();
   doc()?.getElementById(MASK_ID)?.remove();

@@ -11,8 +11,16 @@ import { getString } from "../base/strings";
 import { surveyState } from "../base/surveyState";
 import { surveyStateReserve } from "../document/dynamicGrids";
 import { usp_onSlideSettled } from "../validation/poll";
-import { byId } from "../view/dom";
-import { commentId, DECLINE_BUTTON_ID, NEXT_BUTTON_ID, PREVIOUS_BUTTON_ID } from "../view/ids";
+import { announce, exposeOnlySlide, setControlReachable, slideLabelText } from "../view/a11y";
+import { byId, pressAsTouch } from "../view/dom";
+import {
+  CONTENT_ID,
+  commentId,
+  DECLINE_BUTTON_ID,
+  NEXT_BUTTON_ID,
+  PREVIOUS_BUTTON_ID,
+  slideId,
+} from "../view/ids";
 import { handleTextareaSize } from "../view/question";
 import { setDone, setNext } from "../view/skeleton";
 import { largeSurveyModeBuffer, refreshSlideHTML } from "../view/slides";
@@ -318,6 +326,7 @@ function settleSlide(): void {
     attempt("handleTextareaSize", () => sizeTextAreas(id), TRANSITION_END);
     attempt("handleSlideScroll", handleSlideScroll, TRANSITION_END);
     attempt("hideOldSlides", hideOldSlides, TRANSITION_END);
+    attempt("the slide told to assistive technology", () => exposeSlide(id), TRANSITION_END);
     drainQueue(nav.scrollEndExecutionQueue);
   } finally {
     // A transition started since this end was reported keeps its locks until its own end.
@@ -328,11 +337,30 @@ function settleSlide(): void {
   }
 }
 
-/** Shows or hides a navigation button; a hidden one takes no touches either. */
+/** The slide last told through the live region, so that a settle without a move tells nothing. */
+let announcedSlide = "";
+
+/** Only the slide in place is exposed to assistive technology; a new one is told politely. */
+function exposeSlide(id: string): void {
+  exposeOnlySlide(byId(CONTENT_ID), slideId(id));
+  if (id === announcedSlide) return;
+  const first = announcedSlide === "";
+  announcedSlide = id;
+  // The first slide is what the page opens on: the reader starts there by itself.
+  if (!first) announce(slideLabelText(slideElement(id)));
+}
+
+/** Test helper: the next settle counts as the first. */
+export function resetSlideAnnouncements(): void {
+  announcedSlide = "";
+}
+
+/** Shows or hides a navigation button; a hidden one takes no touches and no focus either. */
 function showButton(el: HTMLElement | null, shown: boolean): void {
   if (!el) return;
   el.style.opacity = shown ? "1" : "0";
   el.style.pointerEvents = shown ? "" : "none";
+  setControlReachable(el, shown);
 }
 
 function updateNavigationButtons(): void {
@@ -486,9 +514,6 @@ function settleOnQuestion(questionID: string, triesLeft: number): void {
 export function focusTextField(questionID: string): void {
   const field = byId(commentId(questionID)) as HTMLTextAreaElement | null;
   if (!field) return;
-  const init = { bubbles: true, cancelable: true, pointerType: "touch", isPrimary: true };
-  const PointerCtor = (globalThis as any).PointerEvent ?? MouseEvent;
-  field.dispatchEvent(new PointerCtor("pointerdown", init));
-  field.dispatchEvent(new PointerCtor("pointerup", init));
+  pressAsTouch(field);
   if (!field.readOnly && !field.disabled) field.focus();
 }

@@ -6,6 +6,7 @@ import { fennick } from "../base/bridge";
 import { milisecondsToTime, parseDate } from "../base/dates";
 import { log } from "../base/log";
 import { type AttachmentRecord, settings } from "../base/settings";
+import { A11Y_TEXTS, buttonAttributes } from "./a11y";
 import { escapeHtml } from "./dom";
 import { attachmentId, audioButtonId } from "./ids";
 
@@ -34,7 +35,7 @@ export const attachmentViewHooks: { controlsDrawn: () => void } = { controlsDraw
 // --- markup ---
 
 function deleteControlHTML(): string {
-  return '<div class="image_delete"></div>';
+  return `<div class="image_delete"${buttonAttributes(A11Y_TEXTS.delete)}></div>`;
 }
 
 /** One image attachment; with `attachOnLoad` the slide's scroller is refreshed once it is laid out. */
@@ -54,7 +55,7 @@ export function getImageRenderingHTML(
   return (
     `<div id="${escapeHtml(attachmentId(id))}" class="attachmentImage" data-qid="${escapeHtml(qidText(qid))}">` +
     `<img class="attachment_image" style="width:100%" src="${escapeHtml(src)}"` +
-    `${attachOnLoad ? " data-refresh" : ""} alt="">` +
+    `${attachOnLoad ? " data-refresh" : ""} alt="${A11Y_TEXTS.photo}">` +
     deleteControlHTML() +
     "</div>"
   );
@@ -85,7 +86,7 @@ export function getAudioAttachmentHTML(
     "</div>" +
     `<div class="audio_duration"><div class="audio_duration_text">${escapeHtml(duration)}</div></div>` +
     "</div>" +
-    `<div id="${audioButtonId(id)}" class="audio_button play"><div class="audio_separator"></div></div>` +
+    `<div id="${audioButtonId(id)}" class="audio_button play"${buttonAttributes(A11Y_TEXTS.play)}><div class="audio_separator"></div></div>` +
     deleteControlHTML() +
     "</div>"
   );

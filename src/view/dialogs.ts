@@ -7,6 +7,8 @@
 
 import { log } from "../base/log";
 import { getText } from "../base/strings";
+import { focusedElement, keepTabInside, returnFocus } from "./focus";
+import { DIALOG_MESSAGE_ID } from "./ids";
 
 export const DIALOG_ROOT_ID = "viewDialog";
 
@@ -43,6 +45,8 @@ interface DialogRequest {
 
 const waiting: DialogRequest[] = [];
 let open: DialogRequest | null = null;
+/** Where the focus was before the first of a run of dialogs took it. */
+let focusBefore: HTMLElement | null = null;
 
 function makeElement(tag: string, className: string, text?: string): HTMLElement {
   const el = document.createElement(tag);
@@ -56,14 +60,18 @@ function render(request: DialogRequest): void {
   root.id = DIALOG_ROOT_ID;
   root.setAttribute("role", "dialog");
   root.setAttribute("aria-modal", "true");
+  root.setAttribute("aria-labelledby", DIALOG_MESSAGE_ID);
   const box = makeElement("div", "viewDialogBox");
-  box.appendChild(makeElement("p", "viewDialogMessage", request.message));
+  const message = makeElement("p", "viewDialogMessage", request.message);
+  message.id = DIALOG_MESSAGE_ID;
+  box.appendChild(message);
   let input: HTMLInputElement | null = null;
   if (request.withInput) {
     input = document.createElement("input");
     input.type = "text";
     input.className = "viewDialogInput";
     input.value = request.defaultText;
+    input.setAttribute("aria-labelledby", DIALOG_MESSAGE_ID);
     box.appendChild(input);
   }
   const row = makeElement("div", "viewDialogButtons");
@@ -92,13 +100,17 @@ function render(request: DialogRequest): void {
   root.appendChild(box);
   root.addEventListener("keydown", (event) => {
     const key = (event as KeyboardEvent).key;
-    if (key === "Enter") answer("ok");
+    // Enter on a button presses that button (its click answers); elsewhere it means OK.
+    const onButton = (event.target as Element | null)?.tagName === "BUTTON";
+    if (key === "Enter" && !onButton) answer("ok");
     else if (key === "Escape") answer(request.buttons.length > 1 ? "cancel" : "ok");
+    else keepTabInside(root, event as KeyboardEvent);
   });
   // Touches on the mask itself do nothing: the dialog is modal.
   root.addEventListener("pointerdown", (event) => {
     if (event.target === root) event.preventDefault();
   });
+  if (!focusBefore) focusBefore = focusedElement();
   document.body.appendChild(root);
   (input ?? (row.lastElementChild as HTMLElement | null))?.focus();
 }
@@ -107,6 +119,11 @@ function close(): void {
   document.getElementById(DIALOG_ROOT_ID)?.remove();
   open = null;
   showNext();
+  if (!open) {
+    const back = focusBefore;
+    focusBefore = null;
+    returnFocus(back);
+  }
 }
 
 function showNext(): void {
@@ -206,5 +223,6 @@ export function isViewDialogOpen(): boolean {
 export function resetViewDialogs(): void {
   waiting.length = 0;
   open = null;
+  focusBefore = null;
   if (typeof document !== "undefined") document.getElementById(DIALOG_ROOT_ID)?.remove();
 }

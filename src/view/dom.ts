@@ -75,3 +75,24 @@ export function insertHtml(id: string, where: InsertPosition, markup: string): v
 }
 
 export { escapeHtml } from "../base/text";
+
+/**
+ * Presses an element as a finger does: touch start and touch end on it, then (with `click`) the
+ * click the platform makes of a tap. Every handler of the page sees them as it sees a touch.
+ */
+export function pressAsTouch(el: Element, click = false): void {
+  const box = el.getBoundingClientRect();
+  const init = {
+    bubbles: true,
+    cancelable: true,
+    composed: true,
+    pointerType: "touch",
+    isPrimary: true,
+    clientX: box.left + box.width / 2,
+    clientY: box.top + box.height / 2,
+  };
+  const PointerCtor: typeof MouseEvent = (globalThis as any).PointerEvent ?? MouseEvent;
+  el.dispatchEvent(new PointerCtor("pointerdown", init));
+  el.dispatchEvent(new PointerCtor("pointerup", init));
+  if (click) el.dispatchEvent(new MouseEvent("click", init));
+}

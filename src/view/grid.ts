@@ -8,6 +8,7 @@ import { type GridRecord, type QuestionRecord, surveyState } from "../base/surve
 import { surveyStateReserve } from "../document/dynamicGrids";
 import { checkGridColumnHidden } from "../document/queries";
 import { applyLockedOverride, lockedOverride } from "../document/questionState";
+import { A11Y_TEXTS, labelAttribute, optionAttributes, plainText } from "./a11y";
 import { escapeHtml } from "./dom";
 import {
   addGridRowId,
@@ -18,6 +19,7 @@ import {
   gridTitleRowId,
   gridWarningsRowId,
   naId,
+  questionTitleId,
   scrollerId,
   slideId,
   warningsId,
@@ -102,8 +104,9 @@ export function getGridHTML(
 
   let body =
     `<div id="${scrollerId(gid)}" class="scroller">` +
-    `<div class="questionHeader"><p class="qh1">${grid.text ?? ""}</p><p class="qh2">${grid.commentForShopper ?? ""}</p></div>` +
-    `<div class="gridScroll"><table id="${gridId(gid)}" class="gridTable">` +
+    `<div class="questionHeader"><p class="qh1" id="${escapeHtml(questionTitleId(gid))}">${grid.text ?? ""}</p><p class="qh2">${grid.commentForShopper ?? ""}</p></div>` +
+    `<div class="gridScroll">` +
+    `<table id="${gridId(gid)}" class="gridTable" aria-labelledby="${escapeHtml(questionTitleId(gid))}">` +
     getGridHeader(gid, visibility) +
     getGridBody(gid, visibility) +
     "</table></div>";
@@ -112,7 +115,8 @@ export function getGridHTML(
   }
   body += "</div>";
 
-  const open = `<li id="${slideId(gid)}" class="${classes}" style="vertical-align:top">`;
+  const name = visible === true ? "" : ` aria-labelledby="${escapeHtml(questionTitleId(gid))}"`;
+  const open = `<li id="${slideId(gid)}" class="${classes}" style="vertical-align:top"${name}>`;
   if (useDynamicDOM) {
     largeSurveyModeBuffer[gid] = body;
     return `${open}</li>`;
@@ -151,15 +155,15 @@ export function getGridHeader(
       const q = surveyState.questions[grid.questions[i]];
       const title = gridColumnTitle(String(q?.text ?? ""), grid.separator);
       const display = columnVisibilityIndex[i] === false ? "none" : "table-cell";
-      html += `<td id="${gridHeaderCellId(gid, i)}" class="grid_header_cell gridTitleCell" style="display:${display}">${title}</td>`;
+      html += `<td id="${gridHeaderCellId(gid, i)}" class="grid_header_cell gridTitleCell" style="display:${display}" role="columnheader">${title}</td>`;
     }
   } else {
     if (questionsWithNA(grid)) {
-      html += `<td class="grid_header_cell gridTitleCell">${escapeHtml(getString("abr_not_applicable"))}</td>`;
+      html += `<td class="grid_header_cell gridTitleCell" role="columnheader">${escapeHtml(getString("abr_not_applicable"))}</td>`;
     }
     const first = surveyState.questions[grid.questions[0]];
     for (const option of (first?.answers ?? []).slice(1)) {
-      html += `<td class="grid_header_cell gridTitleCell">${option.text ?? ""}</td>`;
+      html += `<td class="grid_header_cell gridTitleCell" role="columnheader">${option.text ?? ""}</td>`;
     }
   }
   return `${html}</tr>`;
@@ -199,10 +203,12 @@ function answerGridBody(grid: GridRecord): string {
     const selection = (q.selection ?? []).map(String);
     const naSelected = selection.includes("0");
     const comment = hasComment ? getCommentHTMLWrapped(q, qid, true) : "";
+    const commentCell = commentCellAttributes(qid, comment);
+    const role = q.multiple ? "checkbox" : "radio";
 
     html +=
       `<tr id="${gridWarningsRowId(qid)}" class="grid_rowA ${display}">` +
-      `<td class="grid_row_cell_title gridTitleCell visibilityVisible" rowspan="${hasOptions && hasComment ? 3 : 2}">${q.text ?? ""}</td>` +
+      `<td class="grid_row_cell_title gridTitleCell visibilityVisible" rowspan="${hasOptions && hasComment ? 3 : 2}" role="rowheader">${q.text ?? ""}</td>` +
       `<td id="${warningsId(qid)}" class="warnings_wrapper grid_row_cell" colspan="${answerColumns || 1}">${getWarningsHTML(qid, q)}</td>` +
       "</tr>";
 
@@ -218,7 +224,8 @@ function answerGridBody(grid: GridRecord): string {
             colourOf(na?.isColorCoded),
             (na?.isEnabled === false || !enabled) && `opacity:${DISABLED_OPACITY}`,
           ]) +
-          '><span class="check_img"></span></td>';
+          `><span class="check_img"${optionAttributes(role, naSelected, na?.isEnabled === false || !enabled)}` +
+          ` aria-label="${escapeHtml(getString("abr_not_applicable"))}"></span></td>`;
       } else {
         html += '<td class="fillNATD"></td>';
       }
@@ -236,20 +243,31 @@ function answerGridBody(grid: GridRecord): string {
             colourOf(option.isColorCoded),
             (option.isEnabled === false || !enabled) && `opacity:${DISABLED_OPACITY}`,
           ]) +
-          `><span class="${icon}"></span></td>`;
+          `><span class="${icon}"${optionAttributes(role, selection.includes(pos), option.isEnabled === false || !enabled)}` +
+          `${labelAttribute(option.text) || ` aria-label="${escapeHtml(pos)}"`}></span></td>`;
       }
     } else if (hasComment) {
-      html += `<td class="grid_row_cell" colspan="${optionColumns || 1}">${comment}</td>`;
+      html += `<td class="grid_row_cell" colspan="${optionColumns || 1}"${commentCell}>${comment}</td>`;
     }
     html += "</tr>";
 
     if (hasOptions && hasComment) {
       html +=
         `<tr id="${gridTitleRowId(qid)}" class="${display} grid_rowA">` +
-        `<td class="grid_row_cell" colspan="${answerColumns || 1}">${comment}</td></tr>`;
+        `<td class="grid_row_cell" colspan="${answerColumns || 1}"${commentCell}>${comment}</td></tr>`;
     }
   }
   return html;
+}
+
+/**
+ * A grid cell holding an editable comment field opens the comment entry, from a touch anywhere in
+ * it and from the keyboard: the field itself is disabled (so the platform never opens its own
+ * editor) and so cannot take the focus.
+ */
+function commentCellAttributes(qid: string, comment: string): string {
+  if (!comment.includes(" data-comment=")) return "";
+  return ` data-comment-for="${escapeHtml(qid)}" tabindex="0"${labelAttribute(`${A11Y_TEXTS.comment}: ${plainText(surveyState.questions[qid]?.text)}`)}`;
 }
 
 function colourOf(value: unknown): string | false {
@@ -268,16 +286,21 @@ export function getGridQuestionCellHTML(qid: string, columnVisible = true): stri
     `display:${columnVisible ? "table-cell" : "none"}`,
     !isShown(q) && "visibility:hidden",
   ]);
+  const comment = q.commentHTML ? getCommentHTMLWrapped(q, qid, true) : "";
+  const grid = q.gridID ? surveyState.grids[String(q.gridID)] : undefined;
+  const separator = String(grid?.separator ?? "");
+  const name = `${gridRowTitle(String(q.text ?? ""), separator)} – ${gridColumnTitle(String(q.text ?? ""), separator)}`;
   let html =
-    `<td id="${gridCellId(qid)}" class="grid_row_cell"${style}>` +
+    `<td id="${gridCellId(qid)}" class="grid_row_cell"${style}${commentCellAttributes(qid, comment)}>` +
     `<div id="${warningsId(qid)}" class="warnings_wrapper">${getWarningsHTML(qid, q)}</div>`;
   if ((q.answers?.length ?? 0) > 1 || q.isNA) {
     html += getAnswersHolderHTML(qid, q, {
       locked: lockedOverride(qid),
       questionDisabled: q.enabled === false,
+      label: name,
     });
   }
-  if (q.commentHTML) html += getCommentHTMLWrapped(q, qid, true);
+  html += comment;
   return `${html}</td>`;
 }
 
@@ -295,7 +318,7 @@ function questionGridBody(
     const shown = ids.some((qid) => isShown(surveyState.questions[qid]));
     html +=
       `<tr class="grid_row ${shown ? "displayBlock" : "displayNone"}">` +
-      `<td class="grid_row_cell_title gridTitleCell">${title}</td>`;
+      `<td class="grid_row_cell_title gridTitleCell" role="rowheader">${title}</td>`;
     ids.forEach((qid, k) => {
       html += getGridQuestionCellHTML(qid, columnVisibilityIndex[k] !== false);
     });
@@ -309,7 +332,7 @@ export function getGridRowHTML(gid: string, title: string, qids: string[]): stri
   const grid = surveyState.grids[String(gid)];
   const visibility = grid ? columnVisibility(String(gid), grid) : {};
   return (
-    `<tr class="grid_row displayBlock"><td class="grid_row_cell_title gridTitleCell">${title}</td>` +
+    `<tr class="grid_row displayBlock"><td class="grid_row_cell_title gridTitleCell" role="rowheader">${title}</td>` +
     qids.map((qid, k) => getGridQuestionCellHTML(qid, visibility[k] !== false)).join("") +
     "</tr>"
   );

@@ -10,6 +10,7 @@ import { overrides, surveyState } from "../base/surveyState";
 import { percentUnescape } from "../base/xml";
 import { currentInboxEntry } from "../validation/warnings";
 import { byId, escapeHtml } from "./dom";
+import { HEADER_TITLE_ID, headerLabelId, SUMMARY_TITLE_ID } from "./ids";
 import { buttonHTML, getAttachmentsContainerHTML, getWarningsHTML } from "./question";
 import { appendToContent, viewState } from "./viewState";
 
@@ -68,7 +69,7 @@ function summaryBody(showAttachments: boolean): string {
   }
   parts.push(
     `<li id="warnings_wrapper_summary" class="warnings_wrapper">${getWarningsHTML("summary")}</li>`,
-    `<li class="questionHeader"><p class="qh1">${text("web_survey_summary")}</p><p class="qh2"></p></li>`,
+    `<li class="questionHeader"><p class="qh1" id="${SUMMARY_TITLE_ID}">${text("web_survey_summary")}</p><p class="qh2"></p></li>`,
   );
   const entries = surveyState.summary ?? [];
   if (entries.length > 0) {
@@ -96,7 +97,7 @@ function summaryBody(showAttachments: boolean): string {
 /** Appends the summary slide (to the opportunities page's scroller with `inOpps`). */
 export function addSummarySlide(inOpps?: boolean, showAttachments?: boolean): void {
   const markup =
-    '<li id="slideLi_summary" class="killAnimation normal2 sectionLi slideLi normal slideLiNormal surveyLi" style="vertical-align:top">' +
+    `<li id="slideLi_summary" class="killAnimation normal2 sectionLi slideLi normal slideLiNormal surveyLi" style="vertical-align:top" aria-labelledby="${SUMMARY_TITLE_ID}">` +
     `<div id="scroller_summary" class="scroller"><ul id="slideUl_summary" class="questionMain">${summaryBody(showAttachments === true)}</ul></div>` +
     "</li>";
   if (inOpps) {
@@ -119,6 +120,7 @@ function headerField(kind: "date" | "time" | "timeout", value: string, lockId: s
   return (
     `<input type="text" class="datepicker ${kind}" value="${escapeHtml(value)}" readonly` +
     (locked ? ' style="opacity:0.4" data-locked="true"' : ` data-action="${action}"`) +
+    ` aria-labelledby="${headerLabelId(kind)}"${locked ? ' aria-disabled="true"' : ' aria-haspopup="dialog"'}` +
     ">"
   );
 }
@@ -157,8 +159,15 @@ export function locationHTML(raw: unknown): string {
   );
 }
 
-function headerRow(labelKey: string, labelClass: string, valueClass: string, value: string) {
-  return `<tr><td class="${labelClass}">${text(labelKey)}</td><td class="${valueClass}">${value}</td></tr>`;
+function headerRow(
+  labelKey: string,
+  labelClass: string,
+  valueClass: string,
+  value: string,
+  field?: "date" | "time" | "timeout",
+) {
+  const id = field ? ` id="${headerLabelId(field)}"` : "";
+  return `<tr><td class="${labelClass}"${id}>${text(labelKey)}</td><td class="${valueClass}">${value}</td></tr>`;
 }
 
 /** Appends the header slide. */
@@ -175,19 +184,25 @@ export function addHeaderSlide(): void {
       hasList ? locationHTML(entry?.location) : "",
     ) +
     headerRow("survey_shopper", "even_dark_header", "odd_dark_header", escapeHtml(name)) +
-    headerRow("survey_date", "even_header", "odd_header", getHeaderDatepickerHTML());
+    headerRow("survey_date", "even_header", "odd_header", getHeaderDatepickerHTML(), "date");
   if (hasTimeOut()) {
     rows +=
-      headerRow("survey_time_in", "even_header", "odd_header", getHeaderTimepickerHTML()) +
-      headerRow("survey_time_out", "even_header", "odd_header", getHeaderTimeOutpickerHTML());
+      headerRow("survey_time_in", "even_header", "odd_header", getHeaderTimepickerHTML(), "time") +
+      headerRow(
+        "survey_time_out",
+        "even_header",
+        "odd_header",
+        getHeaderTimeOutpickerHTML(),
+        "timeout",
+      );
   } else {
-    rows += headerRow("survey_time", "even_header", "odd_header", getHeaderTimepickerHTML());
+    rows += headerRow("survey_time", "even_header", "odd_header", getHeaderTimepickerHTML(), "time");
   }
   const markup =
-    '<li id="slideLi_header" class="killAnimation unread2 sectionLi slideLi normal slideLiHidden surveyLi" style="vertical-align:top">' +
+    `<li id="slideLi_header" class="killAnimation unread2 sectionLi slideLi normal slideLiHidden surveyLi" style="vertical-align:top" aria-labelledby="${HEADER_TITLE_ID}">` +
     '<div id="scroller_header" class="scroller"><ul id="slideUl_header" class="questionMain">' +
     `<li id="warnings_wrapper_header" class="warnings_wrapper">${getWarningsHTML("HEADER")}</li>` +
-    `<li class="questionHeader"><p class="qh1">${text("web_survey_header")}</p></li>` +
+    `<li class="questionHeader"><p class="qh1" id="${HEADER_TITLE_ID}">${text("web_survey_header")}</p></li>` +
     `<li class="surveyHeaderItem"><table class="survey_header" style="width:100%">${rows}</table></li>` +
     `<li class="buttonItem">${buttonHTML("now", "", "button_set_date_to_now", "dateIcon", "setToCurrentDate")}</li>` +
     "</ul></div></li>";

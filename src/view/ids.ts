@@ -60,3 +60,19 @@ export const gridHeaderCellId = (gid: string, col: number | string): string =>
 export const gridCellId = (qid: string): string => `q_g_${qid}`;
 export const gridWarningsRowId = (qid: string): string => `q_gw_${qid}`;
 export const gridTitleRowId = (qid: string): string => `q_gt_${qid}`;
+
+/** The question text of a question (its header's first line); labels the slide and the options. */
+export const questionTitleId = (id: string): string => `question_title_${id}`;
+/** The title of a section slide; labels the slide. */
+export const sectionTitleId = (sid: string): string => `section_title_${sid}`;
+/** The polite live region that tells of slide moves and refused moves. */
+export const LIVE_REGION_ID = "liveRegion";
+/** The message of the view's own dialog. */
+export const DIALOG_MESSAGE_ID = "viewDialogMessage";
+/** The hint on top of the survey slide; names that slide. */
+export const SURVEY_HINT_ID = "survey_header_hint_text";
+/** The headings of the two fixed slides; they name them. */
+export const SUMMARY_TITLE_ID = "summary_title";
+export const HEADER_TITLE_ID = "header_title";
+/** The label cell of a header field (date, time, timeout); it names the field. */
+export const headerLabelId = (kind: string): string => `header_label_${kind}`;

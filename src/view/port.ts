@@ -5,6 +5,7 @@
 
 import { surveyState } from "../base/surveyState";
 import type { PipedPlace, ViewPort, WarningMarkChange } from "../base/viewPort";
+import { syncOptionChecked, syncOptionDisabled } from "./a11y";
 import { viewAlert, viewConfirm, viewPrompt } from "./dialogs";
 import {
   addClass,
@@ -17,6 +18,7 @@ import {
   setValue,
 } from "./dom";
 import { getGridRowHTML } from "./grid";
+import { DISABLED_OPACITY } from "./question";
 import { addSlides } from "./slides";
 
 const STATE_CLASSES = ["qa_type1", "qa_type1_selected", "qa_type2", "qa_type2_selected"];
@@ -39,6 +41,14 @@ function setStateClass(id: string, classes: string): void {
   if (!el) return;
   el.classList.remove(...STATE_CLASSES);
   el.classList.add(...classes.split(" "));
+  syncOptionChecked(el);
+}
+
+/** An option's look; the disabled opacity is also told to assistive technology. */
+function setOptionStyle(qid: string, pos: string, property: string, value: string): void {
+  const id = optionElementId(qid, pos);
+  setStyle(id, property, value);
+  if (property === "opacity") syncOptionDisabled(byId(id), DISABLED_OPACITY);
 }
 
 function firstInSlide(qid: string, cls: string): HTMLElement | null {
@@ -183,7 +193,7 @@ export const viewPortOfView: Omit<ViewPort, "slideContentChanged" | "gridPaneCha
   optionState: (qid, pos, classes) => setStateClass(`answer_${qid}_${pos}`, classes),
   optionVisibility: (qid, pos, shown) =>
     setStyle(`answer_${qid}_${pos}`, "visibility", shown ? "visible" : "hidden"),
-  optionStyle: (qid, pos, property, value) => setStyle(optionElementId(qid, pos), property, value),
+  optionStyle: setOptionStyle,
   optionShown(qid, pos, shown) {
     const el = byId(optionElementId(qid, pos));
     if (!el) return;

@@ -13,6 +13,13 @@ import {
 import { percentUnescape } from "../base/xml";
 import { questionHasActiveErrors } from "../document/queries";
 import { applyLockedComment, prepareQuestionState } from "../document/questionState";
+import {
+  A11Y_TEXTS,
+  buttonAttributes,
+  labelAttribute,
+  type OptionRole,
+  optionAttributes,
+} from "./a11y";
 import { getAttachmentsHTML } from "./attachments";
 import { escapeHtml } from "./dom";
 import {
@@ -22,6 +29,7 @@ import {
   commentId,
   headerWarningId,
   naId,
+  questionTitleId,
   ruleWarningId,
   scrollerId,
   slideId,
@@ -68,6 +76,11 @@ function answerStyle(option: OptionRecord, disabled: boolean, hiddenStyle: strin
   return parts.length ? ` style="${parts.join(";")}"` : "";
 }
 
+/** Whether an option is drawn disabled (locked, a disabled question, or the option's own mark). */
+function optionDisabled(option: OptionRecord, disabled: boolean): boolean {
+  return disabled || option.isEnabled === false;
+}
+
 function selectedPositions(q: QuestionRecord): string[] {
   return (q.selection ?? []).map((pos) => String(pos));
 }
@@ -79,19 +92,34 @@ function selectedPositions(q: QuestionRecord): string[] {
 export function getAnswersHolderHTML(
   qid: string,
   q: QuestionRecord,
-  opts: { locked?: QuestionOverride; questionDisabled?: boolean } = {},
+  opts: {
+    locked?: QuestionOverride;
+    questionDisabled?: boolean;
+    /** The id of the element whose text names the options (the question text). */
+    labelledBy?: string;
+    /** Otherwise the name itself (a grid cell, which has no question text of its own). */
+    label?: string;
+  } = {},
 ): string {
   const selection = selectedPositions(q);
   const locked = opts.locked;
   const disabled = Boolean(locked) || Boolean(opts.questionDisabled);
   const naSelected = locked ? locked.na === true : selection.includes("0");
   const answers = q.answers ?? [];
-  let html = `<div class="answers_holder" id="${answersHolderId(qid)}">`;
+  const role: OptionRole = q.multiple ? "checkbox" : "radio";
+  const name = opts.labelledBy
+    ? ` aria-labelledby="${opts.labelledBy}"`
+    : labelAttribute(opts.label ?? "");
+  const group = q.multiple
+    ? ' role="group"'
+    : ` role="radiogroup"${q.isRequired ? ' aria-required="true"' : ""}`;
+  let html = `<div class="answers_holder" id="${answersHolderId(qid)}"${group}${name}>`;
   if (q.isNA) {
     const na = answers[0] ?? ({ pos: "0", isVisible: true, isEnabled: true } as OptionRecord);
     html +=
       `<div id="${naId(qid)}" class="qa_type1${naSelected ? " qa_type1_selected" : ""}"` +
-      ` data-qid="${escapeHtml(qid)}" data-pos="0"${answerStyle(na, disabled, "display:none")}>` +
+      ` data-qid="${escapeHtml(qid)}" data-pos="0"${answerStyle(na, disabled, "display:none")}` +
+      `${optionAttributes(role, naSelected, optionDisabled(na, disabled))}>` +
       `<span class="check_img"></span><span class="answerText">${escapeHtml(getString("abr_not_applicable"))}</span></div>`;
   }
   html += `<div class="answers_holder_inner" id="${answersInnerId(qid)}"${naSelected ? ' style="display:none"' : ""}>`;
@@ -103,7 +131,8 @@ export function getAnswersHolderHTML(
     const selected = selection.includes(pos) || (locked ? isTrue(locked.answers?.[pos]) : false);
     html +=
       `<div id="${answerId(qid, pos)}" class="${type}${selected ? ` ${type}_selected` : ""}"` +
-      ` data-qid="${escapeHtml(qid)}" data-pos="${escapeHtml(pos)}"${answerStyle(option, disabled, "display:none")}>` +
+      ` data-qid="${escapeHtml(qid)}" data-pos="${escapeHtml(pos)}"${answerStyle(option, disabled, "display:none")}` +
+      `${optionAttributes(role, selected, optionDisabled(option, disabled))}>` +
       `<span class="${icon}"></span><span class="answerText">${option.text ?? ""}</span></div>`;
   }
   return `${html}</div></div>`;
@@ -144,13 +173,17 @@ export function getQuestionHTML(
 
   let body = `<div id="${scrollerId(qid)}" class="scroller"><ul id="${slideListId(qid)}" class="questionMain">`;
   body += `<li class="warnings_wrapper" id="${warningsId(qid)}">${getWarningsHTML(qid, q)}</li>`;
+  // The header opens the comment entry; the question text is its control for the keyboard.
+  const title = commentEditable
+    ? `${buttonAttributes()} aria-haspopup="dialog" aria-describedby="${escapeHtml(commentId(qid))}"`
+    : "";
   body +=
     `<li class="noAnim questionHeader ${colour}"${commentEditable ? ` data-comment-for="${escapeHtml(qid)}"` : ""}>` +
-    (q.isRequired ? '<span class="required">*</span>' : "") +
-    `<p class="qh1">${q.text ?? ""}</p><p class="qh2">${q.commentForShopper ?? ""}</p>` +
+    (q.isRequired ? requiredMarkHTML() : "") +
+    `<p class="qh1" id="${escapeHtml(questionTitleId(qid))}"${title}>${q.text ?? ""}</p><p class="qh2">${q.commentForShopper ?? ""}</p>` +
     `<p class="qh3"${q.isCommentLabelVisible ? "" : ' style="display:none"'}>${escapeHtml(String(q.commentText ?? ""))}</p>` +
     "</li>";
-  body += `<li class="answersItem">${getAnswersHolderHTML(qid, q, { locked })}</li>`;
+  body += `<li class="answersItem">${getAnswersHolderHTML(qid, q, { locked, labelledBy: escapeHtml(questionTitleId(qid)) })}</li>`;
   if (hasComment) body += `<li class="commentItem">${commentMarkup}</li>`;
   if (q.isScan)
     body += `<li class="buttonItem">${buttonHTML("barcode", qid, "button_scan_barcode", "barcodeIcon")}</li>`;
@@ -161,12 +194,19 @@ export function getQuestionHTML(
   }
   body += "</ul></div>";
 
-  const open = `<li id="${slideId(qid)}" class="${slideClasses}" style="vertical-align:top">`;
+  // A slide of its own is named by its question text.
+  const name = visible === true ? "" : ` aria-labelledby="${escapeHtml(questionTitleId(qid))}"`;
+  const open = `<li id="${slideId(qid)}" class="${slideClasses}" style="vertical-align:top"${name}>`;
   if (useDynamicDOM) {
     largeSurveyModeBuffer[qid] = body;
     return `${open}</li>`;
   }
   return `${open}${body}</li>`;
+}
+
+/** The required mark of a question header, read as "required". */
+export function requiredMarkHTML(): string {
+  return `<span class="required" role="img" aria-label="${A11Y_TEXTS.required}">*</span>`;
 }
 
 /** A touch button of the view: classes "button depressed", a label from the host and an icon. */
@@ -178,7 +218,7 @@ export function buttonHTML(
   id?: string,
 ): string {
   return (
-    `<div${id ? ` id="${id}"` : ""} class="button depressed" data-action="${action}" data-qid="${escapeHtml(qid)}">` +
+    `<div${id ? ` id="${id}"` : ""} class="button depressed" data-action="${action}" data-qid="${escapeHtml(qid)}"${buttonAttributes()}>` +
     `<span class="${iconClass}"></span><span class="buttonLabel">${escapeHtml(getString(labelKey))}</span></div>`
   );
 }
@@ -206,16 +246,17 @@ export function getCommentHTMLWrapped(q: QuestionRecord, qid: string, displayed 
   q.isCommentVisible = displayed === true;
   const id = commentId(qid);
   const text = escapeHtml(String(q.commentText ?? "").replace("<br/>", ""));
+  const name = labelAttribute(`${A11Y_TEXTS.comment}: ${commentEditorTitle(q)}`);
   let html: string;
   if (enabled) {
     html =
       `<textarea id="${id}" name="${id}" class="surveycomment" rows="1" cols="60"${displayed ? "" : ' style="display:none"'}` +
       ` placeholder="${escapeHtml(getString("hint_enter_comment1"))}" readonly disabled` +
-      ` data-comment="${commentKind(q.ruleID)}">${text}</textarea>`;
+      ` data-comment="${commentKind(q.ruleID)}"${name}>${text}</textarea>`;
   } else {
     html =
       `<textarea id="${id}" name="${id}" class="surveycomment surveycommentLocked" rows="1" cols="60"` +
-      ` style="opacity:0.6;font-weight:bold;color:#222" readonly disabled data-locked="true">${text}</textarea>`;
+      ` style="opacity:0.6;font-weight:bold;color:#222" readonly disabled data-locked="true"${name}>${text}</textarea>`;
   }
   q.commentHTML = html;
   return html;

@@ -7,6 +7,7 @@ import { log } from "../base/log";
 import { scheduleFrame } from "../base/scheduler";
 import { settings } from "../base/settings";
 import { getString } from "../base/strings";
+import { A11Y_TEXTS, buttonAttributes, liveRegionHTML, setControlDisabled } from "./a11y";
 import { byId, escapeHtml } from "./dom";
 import { getFooterHTML } from "./footer";
 import { NEXT_BUTTON_ID, PREVIOUS_BUTTON_ID, VIEWPORT_ID } from "./ids";
@@ -37,10 +38,10 @@ export function getSkeletonHTML(): string {
   return (
     '<div id="viewport" class="viewport">' +
     '<div id="toolbar_top" class="toolbar top">' +
-    '<div class="inboxTouchWrapper"><div class="inbox depressed"></div></div>' +
+    `<div class="inboxTouchWrapper"><div class="inbox depressed"${buttonAttributes(A11Y_TEXTS.inbox)}></div></div>` +
     `<div class="progressBarWrapper${jump ? "" : " progressBarWrapperNoJump"}">` +
     '<div class="progressBar"><div id="progressBarMarker" class="progressBarMarker"></div></div></div>' +
-    `<div class="jump depressed"${jump ? "" : ' style="display:none"'}><span class="jumptext">${label("button_jump")}</span></div>` +
+    `<div class="jump depressed"${jump ? "" : ' style="display:none"'}${buttonAttributes()} aria-haspopup="dialog"><span class="jumptext">${label("button_jump")}</span></div>` +
     "</div>" +
     '<ul id="content" class="content"></ul>' +
     '<div id="toolbar_bottom" class="toolbar bottom">' +
@@ -49,12 +50,13 @@ export function getSkeletonHTML(): string {
     // left place; the navigation shows one of them at a time by opacity.
     '<div class="slideNavigation"><div class="slideNavigationLeft">' +
     (canDecline()
-      ? '<div id="declineButton" class="navigation left depressed decline" data-action="decline">' +
+      ? `<div id="declineButton" class="navigation left depressed decline" data-action="decline"${buttonAttributes()}>` +
         `${label("button_decline_survey")}<span class="declineIcon"></span></div>`
       : "") +
-    '<div id="button-previous" class="navigation left depressed enabled" style="opacity:0;pointer-events:none" data-action="previous">' +
+    // Hidden at start (the summary has no previous slide): out of reach until it is shown.
+    `<div id="button-previous" class="navigation left depressed enabled" style="opacity:0;pointer-events:none" data-action="previous"${buttonAttributes(undefined, false)} aria-hidden="true">` +
     `<span class="navigationPrevious"></span>${label("button_previous")}</div></div>` +
-    '<div id="button-next" class="navigation right depressed enabled" data-action="next">' +
+    `<div id="button-next" class="navigation right depressed enabled" data-action="next"${buttonAttributes()}>` +
     `${label("button_next")}<span class="navigationNext"></span></div>` +
     "</div>" +
     getFooterHTML() +
@@ -74,7 +76,7 @@ export const viewBuildHooks: {
 
 /** Builds the whole view: skeleton, slides, the first end-of-move pass and the resize hook. */
 export function buildSurveyDom(): void {
-  document.body.innerHTML = getSkeletonHTML();
+  document.body.innerHTML = getSkeletonHTML() + liveRegionHTML();
   viewBuildHooks.skeletonBuilt(byId(VIEWPORT_ID));
   addSlides(true);
   viewBuildHooks.slidesBuilt();
@@ -133,8 +135,10 @@ export function setDone(el: HTMLElement | null | undefined, text: string): void 
 
 export function setDisabled(el: HTMLElement | null | undefined): void {
   swapClassText(el, " enabled", " disabled");
+  setControlDisabled(el, true);
 }
 
 export function setEnabled(el: HTMLElement | null | undefined): void {
   swapClassText(el, " disabled", " enabled");
+  setControlDisabled(el, false);
 }

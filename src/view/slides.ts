@@ -8,11 +8,18 @@ import { settings } from "../base/settings";
 import { surveyState } from "../base/surveyState";
 import { percentUnescape } from "../base/xml";
 import { remakeSurvey, surveyStateReserve } from "../document/dynamicGrids";
-import { byId } from "./dom";
+import { byId, escapeHtml } from "./dom";
 import { getFooterHTML, getHeaderHTML } from "./footer";
 import { getGridHTML } from "./grid";
 import { addHeaderSlide, addSummarySlide } from "./headerSummary";
-import { DECLINE_BUTTON_ID, NEXT_BUTTON_ID, PREVIOUS_BUTTON_ID, slideId } from "./ids";
+import {
+  DECLINE_BUTTON_ID,
+  NEXT_BUTTON_ID,
+  PREVIOUS_BUTTON_ID,
+  SURVEY_HINT_ID,
+  sectionTitleId,
+  slideId,
+} from "./ids";
 import { getQuestionHTML } from "./question";
 import { appendToContent, largeSurveyModeBuffer, viewState } from "./viewState";
 
@@ -109,7 +116,7 @@ export function addSlidesSection(): void {
 export function addSlidesSurvey(): void {
   viewState.slidesCount = 3;
   const parts: string[] = [
-    `<li id="${slideId("survey")}" class="normal surveyLi slideLiHidden unread2 killAnimation">`,
+    `<li id="${slideId("survey")}" class="normal surveyLi slideLiHidden unread2 killAnimation" aria-labelledby="${SURVEY_HINT_ID}">`,
     '<ul id="scroller_survey" class="scroller_survey" style="width:100%">',
     getHeaderHTML(),
   ];
@@ -120,7 +127,7 @@ export function addSlidesSurvey(): void {
     } else if (entry.type === "grid") parts.push(getGridHTML(entry.id, true));
     else if (entry.type === "section") parts.push(getSectionHTML(entry.id, true));
   }
-  parts.push(getFooterHTML(), "</ul></li>");
+  parts.push(getFooterHTML(true), "</ul></li>");
   appendToContent(parts.join(""));
 }
 
@@ -149,7 +156,7 @@ export function getSectionHTML(
       : "normal slideLiHidden unread2");
   const parts: string[] = [
     `<ul class="scroller_${sid}" style="width:100%">`,
-    `<li class="sectionTitle">${section.text ?? ""}</li>`,
+    `<li class="sectionTitle" id="${escapeHtml(sectionTitleId(sid))}">${section.text ?? ""}</li>`,
   ];
   for (const id of section.questions ?? []) {
     if (id.includes("_g")) parts.push(getGridHTML(id, true));
@@ -157,7 +164,8 @@ export function getSectionHTML(
   }
   parts.push("</ul>");
   const body = parts.join("");
-  const open = `<li id="${slideId(sid)}" class="${classes}" style="vertical-align:top">`;
+  const name = visible === true ? "" : ` aria-labelledby="${escapeHtml(sectionTitleId(sid))}"`;
+  const open = `<li id="${slideId(sid)}" class="${classes}" style="vertical-align:top"${name}>`;
   if (useDynamicDOM) {
     largeSurveyModeBuffer[sid] = body;
     return `${open}</li>`;

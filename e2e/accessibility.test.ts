@@ -1,0 +1,113 @@
+// Accessibility of the survey page in Chromium: axe-core finds no WCAG 2.1 A or AA violation on
+// any bundled example in any display mode, with the jump list open, on the first slide, after a
+// refused move and with a dialog open (one page load per example and mode).
+
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Frame } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { axeViolations } from "./axe";
+import { openSurvey, pressBack, useDevhost } from "./harness";
+import { EXAMPLES, MODES, type Mode } from "./webkit/flow";
+
+const POLL = { polling: 50, timeout: 20_000 };
+const MODE_LETTERS: Record<Mode, string> = { question: "Q", section: "S", survey: "F" };
+
+const surveys = readdirSync(EXAMPLES).filter((id) =>
+  existsSync(join(EXAMPLES, id, "instance.xml")),
+);
+
+function resetSurvey(workspace: string, id: string, mode: Mode): void {
+  const dir = join(workspace, id);
+  rmSync(dir, { recursive: true, force: true });
+  cpSync(join(EXAMPLES, id), dir, { recursive: true });
+  const record = join(dir, "survey.json");
+  const entry = JSON.parse(readFileSync(record, "utf8"));
+  entry.displayMode = mode;
+  writeFileSync(record, JSON.stringify(entry, null, 2));
+  const prototype = join(dir, "prototype.xml");
+  writeFileSync(
+    prototype,
+    readFileSync(prototype, "utf8").replace(
+      /MobileSurveyCompletionMode="[^"]*"/,
+      `MobileSurveyCompletionMode="${MODE_LETTERS[mode]}"`,
+    ),
+  );
+}
+
+/** The slide in place once nothing moves. */
+async function settled(frame: Frame): Promise<string> {
+  const handle = await frame.waitForFunction(
+    () => {
+      const shown = [...document.querySelectorAll("#content > .slideLiNormal")];
+      if (shown.length !== 1 || !shown[0].classList.contains("normal2")) return false;
+      if (document.querySelector("#content > .inTransition")) return false;
+      return shown[0].id.replace("slideLi_", "");
+    },
+    undefined,
+    POLL,
+  );
+  await frame.waitForTimeout(150);
+  return (await handle.jsonValue()) as string;
+}
+
+const opaque = (frame: Frame, selector: string) =>
+  frame.waitForFunction(
+    (s) => {
+      const el = document.querySelector(s);
+      return !!el && getComputedStyle(el).opacity === "1";
+    },
+    selector,
+    POLL,
+  );
+
+describe("axe on every example in every display mode", () => {
+  const e2e = useDevhost();
+
+  it.each(surveys.flatMap((id) => MODES.map((mode) => [id, mode] as const)))(
+    "%s in %s mode",
+    async (id, mode) => {
+      resetSurvey(e2e.devhost.workspace, id, mode);
+      const { page, errors, context } = await e2e.newPhonePage();
+      const found: string[] = [];
+      try {
+        const frame = await openSurvey(page, e2e.devhost, id);
+        await settled(frame);
+        // The jump list: some surveys open it at start, the others open it from the toolbar.
+        if ((await frame.locator("#jumpList").count()) === 0) {
+          await frame.evaluate(() => (window as any).menuButtonPressed());
+        }
+        if ((await frame.locator("#jumpList").count()) > 0) {
+          await opaque(frame, "#jumpList");
+          found.push(...(await axeViolations(frame, "jump list open")));
+          await frame.locator("#jumpListClose").tap();
+          await frame.waitForSelector("#jumpList", { state: "detached" });
+        }
+        let slide = await settled(frame);
+        found.push(...(await axeViolations(frame, `slide ${slide}`)));
+        // Next without answering, until a move is refused or the survey's end is reached.
+        for (let i = 0; i < 40; i++) {
+          await frame.locator("#button-next").tap();
+          await frame.waitForTimeout(250);
+          if (await frame.locator("#popupSubmit, #viewDialog").count()) break;
+          const now = await settled(frame);
+          if (now === slide) {
+            found.push(...(await axeViolations(frame, `refused move on ${slide}`)));
+            break;
+          }
+          slide = now;
+        }
+        if ((await frame.locator("#popupSubmit, #viewDialog").count()) === 0) {
+          await pressBack(page);
+        }
+        await frame.waitForSelector("#popupBox, #viewDialog");
+        await opaque(frame, "#submit_dialog, #viewDialog").catch(() => {});
+        found.push(...(await axeViolations(frame, "dialog open")));
+      } finally {
+        await context.close();
+      }
+      expect(found).toEqual([]);
+      expect(errors.join("\n")).toBe("");
+    },
+  );
+});
