@@ -70,21 +70,34 @@ describe("axe on every example in every display mode", () => {
       resetSurvey(e2e.devhost.workspace, id, mode);
       const { page, errors, context } = await e2e.newPhonePage();
       const found: string[] = [];
+      const checked: string[] = [];
+      const check = async (target: Frame, state: string) => {
+        checked.push(state.replace(/ on .*| \S+_\S+$/, ""));
+        found.push(...(await axeViolations(target, state)));
+      };
       try {
         const frame = await openSurvey(page, e2e.devhost, id);
-        await settled(frame);
-        // The jump list: some surveys open it at start, the others open it from the toolbar.
+        const start = await settled(frame);
         if ((await frame.locator("#jumpList").count()) === 0) {
+          await check(frame, `start slide ${start}`);
+        }
+        // The jump list: some surveys open it at start, the others open it from the toolbar on
+        // the header (a slide with errors keeps it closed).
+        for (const target of mode === "survey" ? ["header"] : ["header", "summary"]) {
+          if ((await frame.locator("#jumpList").count()) > 0) break;
+          await frame.evaluate((t) => (window as any).prepareSlides("previous", t), target);
+          await settled(frame);
           await frame.evaluate(() => (window as any).menuButtonPressed());
+          await frame.waitForTimeout(150);
         }
         if ((await frame.locator("#jumpList").count()) > 0) {
           await opaque(frame, "#jumpList");
-          found.push(...(await axeViolations(frame, "jump list open")));
+          await check(frame, "jump list open");
           await frame.locator("#jumpListClose").tap();
           await frame.waitForSelector("#jumpList", { state: "detached" });
         }
         let slide = await settled(frame);
-        found.push(...(await axeViolations(frame, `slide ${slide}`)));
+        await check(frame, `slide ${slide}`);
         // Next without answering, until a move is refused or the survey's end is reached.
         for (let i = 0; i < 40; i++) {
           await frame.locator("#button-next").tap();
@@ -92,7 +105,7 @@ describe("axe on every example in every display mode", () => {
           if (await frame.locator("#popupSubmit, #viewDialog").count()) break;
           const now = await settled(frame);
           if (now === slide) {
-            found.push(...(await axeViolations(frame, `refused move on ${slide}`)));
+            await check(frame, `refused move on ${slide}`);
             break;
           }
           slide = now;
@@ -102,10 +115,13 @@ describe("axe on every example in every display mode", () => {
         }
         await frame.waitForSelector("#popupBox, #viewDialog");
         await opaque(frame, "#submit_dialog, #viewDialog").catch(() => {});
-        found.push(...(await axeViolations(frame, "dialog open")));
+        await check(frame, "dialog open");
       } finally {
         await context.close();
       }
+      // Each load saw the page at start, a dialog and, where the survey has sections, its list.
+      expect(checked).toContain("dialog open");
+      if (id !== "product-table") expect(checked).toContain("jump list open");
       expect(found).toEqual([]);
       expect(errors.join("\n")).toBe("");
     },
