@@ -62,7 +62,9 @@ export async function axeViolations(target: Evaluating, state: string): Promise<
   const found = await target.evaluate(
     async ([tags, script]) => {
       const w = window as any;
-      if (!w.axe) (0, eval)(script);
+      // An indirect eval: the checker's script runs as a script of the page.
+      const run = eval;
+      if (!w.axe) run(script);
       const result = await w.axe.run(document, {
         runOnly: { type: "tag", values: tags },
         resultTypes: ["violations"],

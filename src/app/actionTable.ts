@@ -15,7 +15,6 @@ import { byId } from "../view/dom";
 import { commentId, TOOLBAR_TOP_ID } from "../view/ids";
 import { setDepressed, setPressed, viewBuildHooks } from "../view/skeleton";
 import { focusTextArea, handleAnswerTouch } from "./answering";
-import { installKeyboard } from "./keyboard";
 import { attachImageClicked, installCaptures, scanBarcode } from "./captures";
 import {
   backPressed,
@@ -33,6 +32,7 @@ import {
   showTimeOutpicker,
   showTimepicker,
 } from "./datetime";
+import { installKeyboard } from "./keyboard";
 
 /**
  * The steps that the touches, the toolbar and the swipes hand on to. They are called through

@@ -91,7 +91,7 @@ describe("delegated touches", () => {
       "textbox question_comment_5",
       "pickDate question_comment_6",
       "pickTime question_comment_7",
-      "textbox ",
+      "textbox question_title_5",
       "scan 5",
     ]);
     nav.lockAnswer = true;

@@ -145,7 +145,7 @@ function markDialog(el: HTMLElement, controls: Record<string, PopupControl>): vo
   if (el.querySelector("#popupTitle")) el.setAttribute("aria-labelledby", "popupTitle");
   else el.removeAttribute("aria-labelledby");
   for (const id of Object.keys(controls)) {
-    const control = el.querySelector<HTMLElement>(`[id="${CSS.escape(id)}"]`);
+    const control = Array.from(el.querySelectorAll<HTMLElement>("[id]")).find((c) => c.id === id);
     if (!control || control.hasAttribute("role")) continue;
     control.setAttribute("role", "button");
     control.tabIndex = 0;

@@ -128,7 +128,9 @@ export function slideLabelText(slide: Element | null): string {
   if (!slide) return "";
   const by = slide.getAttribute("aria-labelledby");
   const labelEl = by ? slide.ownerDocument.getElementById(by) : null;
-  return (labelEl?.textContent ?? slide.getAttribute("aria-label") ?? "").replace(/\s+/g, " ").trim();
+  return (labelEl?.textContent ?? slide.getAttribute("aria-label") ?? "")
+    .replace(/\s+/g, " ")
+    .trim();
 }
 
 /** The markup of the live region; the skeleton puts it after the viewport. */

@@ -2,8 +2,7 @@
 // opening one moves the focus into it, Tab and Shift+Tab go round inside it, and closing it
 // gives the focus back to where it was.
 
-const FOCUSABLE =
-  'button, input, select, textarea, [tabindex]:not([tabindex="-1"]), a[href]';
+const FOCUSABLE = 'button, input, select, textarea, [tabindex]:not([tabindex="-1"]), a[href]';
 
 function shown(el: HTMLElement): boolean {
   return el.getClientRects().length > 0 && getComputedStyle(el).visibility !== "hidden";

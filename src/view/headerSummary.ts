@@ -196,7 +196,13 @@ export function addHeaderSlide(): void {
         "timeout",
       );
   } else {
-    rows += headerRow("survey_time", "even_header", "odd_header", getHeaderTimepickerHTML(), "time");
+    rows += headerRow(
+      "survey_time",
+      "even_header",
+      "odd_header",
+      getHeaderTimepickerHTML(),
+      "time",
+    );
   }
   const markup =
     `<li id="slideLi_header" class="killAnimation unread2 sectionLi slideLi normal slideLiHidden surveyLi" style="vertical-align:top" aria-labelledby="${HEADER_TITLE_ID}">` +

@@ -118,10 +118,10 @@ describe("slides of each display mode", () => {
     const second = document.getElementById("slideLi_6_s")!;
     expect(second.classList.contains("even")).toBe(false);
     const body = second.firstElementChild!;
-    expect([...body.children].map((el) => el.id || el.className)).toEqual([
-      "sectionTitle",
-      "slideLi_7_g",
-    ]);
+    const kinds = [...body.children].map((el) =>
+      el.classList.contains("sectionTitle") ? "sectionTitle" : el.id,
+    );
+    expect(kinds).toEqual(["sectionTitle", "slideLi_7_g"]);
     expect(viewState.slidesCount).toBe(5);
   });
 
