@@ -5,7 +5,14 @@
 
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openInbox, openSurvey, surveyFrame, useDevhost, waitForInbox, waitStored } from "./harness";
+import {
+  openInbox,
+  openSurvey,
+  surveyFrame,
+  useDevhost,
+  waitForInbox,
+  waitStored,
+} from "./harness";
 
 const POLL = { polling: 50, timeout: 20_000 };
 const ID = "store-audit";

@@ -9,6 +9,14 @@
 import { writeFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { By, type WebDriver } from "selenium-webdriver";
+import {
+  AXE_RUN_SCRIPT,
+  type AxeViolation,
+  axeSource,
+  axeViolations,
+  describeViolations,
+  WCAG_TAGS,
+} from "../axe";
 import { type Devhost, newPhonePage } from "../harness";
 
 type PageFn = (...args: any[]) => unknown;
@@ -26,6 +34,8 @@ export interface Engine {
   frame<T>(fn: PageFn, ...args: unknown[]): Promise<T>;
   /** The phone (390 x 844) as a PNG (in WebKit: at the top left of the window). */
   screenshot(path: string): Promise<void>;
+  /** axe's WCAG 2.1 A and AA violations on the survey page, as lines naming `state`. */
+  axe(state: string): Promise<string[]>;
   /** Uncaught errors, rejected promises, console errors and "ERROR: " lines of the pages. */
   problems(): Promise<string[]>;
   close(): Promise<void>;
@@ -99,6 +109,7 @@ export async function chromiumEngine(browser: Browser, devhost: Devhost): Promis
     screenshot: async (path) => {
       await page.locator("#phone").screenshot({ path });
     },
+    axe: (state) => axeViolations(frame(), state),
     async problems() {
       const seen = (await run(page, () => (window as any).__e2eProblems ?? [], [])) as string[];
       return [...seen, ...errors.map((e) => `browser: ${e}`)];
@@ -201,6 +212,17 @@ export async function webkitEngine(driver: WebDriver, devhost: Devhost): Promise
     async problems() {
       await toHost();
       return ((await run(() => (window as any).__e2eProblems ?? [], [])) as string[]).slice();
+    },
+    // The checker goes in through the driver's script call, once per page.
+    async axe(state) {
+      await toFrame();
+      const loaded = await driver.executeScript<boolean>("return !!window.axe");
+      const result = await driver.executeAsyncScript<string>(
+        AXE_RUN_SCRIPT,
+        WCAG_TAGS,
+        loaded ? "" : axeSource(),
+      );
+      return describeViolations(state, JSON.parse(result) as AxeViolation[]);
     },
     async close() {
       await toHost();

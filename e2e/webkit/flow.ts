@@ -90,6 +90,8 @@ export interface FlowResult {
   instance: string;
   outputs: unknown;
   problems: string[];
+  /** axe's WCAG 2.1 A and AA violations on the first slide and in the submit dialog. */
+  a11y: string[];
 }
 
 export interface FlowOptions {
@@ -117,6 +119,7 @@ export async function runFlow(
   }
   const first = await currentSlide(e);
   if (options.screenshot) await e.screenshot(options.screenshot(`${id}-${mode}.png`));
+  const a11y = await e.axe(`${e.name}: ${id} in ${mode} mode, slide ${first}`);
 
   // The visit's date in the header, through the host's date picker.
   if (await e.frame(() => document.getElementById("slideLi_header") !== null)) {
@@ -194,6 +197,8 @@ export async function runFlow(
     await e.frame(() => (window as any).slideNext());
     await settle(e).catch(() => {});
     if (await e.frame(() => document.getElementById("popupSubmit") !== null)) {
+      await sleep(500);
+      a11y.push(...(await e.axe(`${e.name}: ${id} in ${mode} mode, the submit dialog`)));
       await e.tapFrame("#popupSubmit");
       await until("the inbox after the submit", () =>
         e.host(() => (window as any).__devhost.view === "inbox"),
@@ -220,6 +225,7 @@ export async function runFlow(
     instance: maskInstance(e.devhost.readInstance(id), clock),
     outputs: masked(e.devhost.readOutputs(id), clock),
     problems: await e.problems(),
+    a11y,
   };
 }
 

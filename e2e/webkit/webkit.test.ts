@@ -44,8 +44,9 @@ describe("WebKit beside Chromium", () => {
                 mode === own ? () => screenshotPath(join("webkit", `${id}.png`)) : undefined,
             }),
           ]);
-          const { problems: chromiumProblems, ...fromChromium } = c;
-          const { problems: webkitProblems, ...fromWebKit } = w;
+          const { problems: chromiumProblems, a11y: chromiumA11y, ...fromChromium } = c;
+          const { problems: webkitProblems, a11y: webkitA11y, ...fromWebKit } = w;
+          expect([...chromiumA11y, ...webkitA11y], `${id} in ${mode} mode: axe`).toEqual([]);
           expect(fromWebKit, `${id} in ${mode} mode`).toEqual(fromChromium);
           expect(
             webkitProblems.filter((p) => !chromiumProblems.includes(p)),
