@@ -74,4 +74,28 @@ describe("view dialogs", () => {
     await done;
     expect(isViewDialogOpen()).toBe(false);
   });
+
+  it("takes the focus, answers the button Enter is on, and gives the focus back", async () => {
+    document.body.innerHTML = '<div id="opener" tabindex="0"></div>';
+    const opener = document.getElementById("opener")!;
+    opener.focus();
+    const answer = viewConfirm("Leave?");
+    const root = document.getElementById(DIALOG_ROOT_ID)!;
+    expect(root.getAttribute("aria-labelledby")).toBe(root.querySelector(".viewDialogMessage")!.id);
+    expect((document.activeElement as HTMLElement).dataset.choice).toBe("ok");
+    // Enter on No means no (the browser presses the button: its click answers).
+    const no = root.querySelector('[data-choice="cancel"]') as HTMLElement;
+    no.focus();
+    no.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    no.dispatchEvent(new Event("click", { bubbles: true }));
+    expect(await answer).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it("Enter in the prompt's text means OK", async () => {
+    const typed = viewPrompt("Name?", "abc");
+    const input = document.querySelector(`#${DIALOG_ROOT_ID} input`) as HTMLInputElement;
+    input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    expect(await typed).toBe("abc");
+  });
 });

@@ -47,8 +47,9 @@ export function focusedElement(): HTMLElement | null {
 
 /** Gives the focus back once an overlay closed, when that element is still there to take it. */
 export function returnFocus(el: HTMLElement | null, fallback?: HTMLElement | null): void {
-  const target = el?.isConnected && shown(el) ? el : fallback;
-  target?.focus();
+  // An element that is not displayed any more does not take the focus: then the fallback does.
+  if (el?.isConnected) el.focus();
+  if (fallback && document.activeElement !== el) fallback.focus();
 }
 
 /** Moves the focus into a container: to `preferred` when it can take it, else the first. */
