@@ -2,7 +2,6 @@
 // order; a control marked disabled takes no key; the attributes follow every state change.
 
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { nav } from "../base/navigationState";
 import type { BridgeCall } from "../testing/fakeHost";
 import { open, type Scenario } from "../testing/scenario";
 
@@ -32,8 +31,13 @@ const el = (selector: string) => {
 };
 
 /** The host calls one press makes, without the moments of time (a position carries one). */
-function callsOf(start: (s: Scenario) => void, selector: string, how: How): string[] {
-  s = open("store-audit");
+function callsOf(
+  start: (s: Scenario) => void,
+  selector: string,
+  how: How,
+  survey = "store-audit",
+): string[] {
+  s = open(survey);
   start(s);
   const before = s.save().calls.length;
   press(el(selector), how);
@@ -68,11 +72,12 @@ describe("keyboard presses go the way of a touch", () => {
     ["the header's date field", onSlide("header"), ".datepicker.date"],
     ["the header's now button", onSlide("header"), "#setToCurrentDate"],
     ["the summary's photo button", onSlide("summary"), '#slideLi_summary [data-action="attach"]'],
-  ])("%s", (_name, start, selector) => {
-    const touch = callsOf(start, selector, "touch");
+    ["a grid cell's comment", onSlide("7_g"), "#q_g_2102[data-comment-for]", "fuel-station"],
+  ])("%s", (_name, start, selector, survey?: string) => {
+    const touch = callsOf(start, selector, "touch", survey);
     expect(touch.length).toBeGreaterThan(0);
-    expect(callsOf(start, selector, "Enter")).toEqual(touch);
-    expect(callsOf(start, selector, " ")).toEqual(touch);
+    expect(callsOf(start, selector, "Enter", survey)).toEqual(touch);
+    expect(callsOf(start, selector, " ", survey)).toEqual(touch);
   });
 
   it("passes over a control marked disabled, a repeated key and anything that is no control", () => {
