@@ -2,54 +2,21 @@
 // any bundled example in any display mode, with the jump list open, on the first slide, after a
 // refused move and with a dialog open (one page load per example and mode).
 
-import { cpSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
-import { openSurvey, pressBack, useDevhost } from "./harness";
-import { EXAMPLES, MODES, type Mode } from "./webkit/flow";
+import { openSurvey, pressBack, settledSlide, useDevhost } from "./harness";
+import { EXAMPLES, MODES, resetSurvey } from "./webkit/flow";
 
 const POLL = { polling: 50, timeout: 20_000 };
-const MODE_LETTERS: Record<Mode, string> = { question: "Q", section: "S", survey: "F" };
 
 const surveys = readdirSync(EXAMPLES).filter((id) =>
   existsSync(join(EXAMPLES, id, "instance.xml")),
 );
 
-function resetSurvey(workspace: string, id: string, mode: Mode): void {
-  const dir = join(workspace, id);
-  rmSync(dir, { recursive: true, force: true });
-  cpSync(join(EXAMPLES, id), dir, { recursive: true });
-  const record = join(dir, "survey.json");
-  const entry = JSON.parse(readFileSync(record, "utf8"));
-  entry.displayMode = mode;
-  writeFileSync(record, JSON.stringify(entry, null, 2));
-  const prototype = join(dir, "prototype.xml");
-  writeFileSync(
-    prototype,
-    readFileSync(prototype, "utf8").replace(
-      /MobileSurveyCompletionMode="[^"]*"/,
-      `MobileSurveyCompletionMode="${MODE_LETTERS[mode]}"`,
-    ),
-  );
-}
-
-/** The slide in place once nothing moves. */
-async function settled(frame: Frame): Promise<string> {
-  const handle = await frame.waitForFunction(
-    () => {
-      const shown = [...document.querySelectorAll("#content > .slideLiNormal")];
-      if (shown.length !== 1 || !shown[0].classList.contains("normal2")) return false;
-      if (document.querySelector("#content > .inTransition")) return false;
-      return shown[0].id.replace("slideLi_", "");
-    },
-    undefined,
-    POLL,
-  );
-  await frame.waitForTimeout(150);
-  return (await handle.jsonValue()) as string;
-}
+const settled = (frame: Frame) => settledSlide(frame);
 
 const opaque = (frame: Frame, selector: string) =>
   frame.waitForFunction(

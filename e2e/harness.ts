@@ -25,6 +25,8 @@
  *   hostCalls(page, filter?)  every bridge call of the open survey in order ({object, method,
  *                             args, result}) plus {object:"host", method:"run", args:[text]} for
  *                             each callback text the host ran
+ *   settledSlide(frame)       the id of the slide in place (without "slideLi_") once exactly one
+ *                             slide is shown and none moves, after a short pause
  *   waitStored(page)          resolves when every setter sent so far is stored by the server
  *   waitForInbox(page)        after finish: back on the inbox, everything stored
  *   pressBack(page)           the hardware back key (closes an open host dialog first)
@@ -289,6 +291,23 @@ export function hook(page: Page, name: string, ...args: unknown[]): Promise<any>
     },
     [name, args] as const,
   );
+}
+
+/** The slide in place once exactly one slide is shown and none moves (id without "slideLi_"). */
+export async function settledSlide(frame: Frame, pauseMs = 150): Promise<string> {
+  const handle = await frame.waitForFunction(
+    () => {
+      const shown = [...document.querySelectorAll("#content > .slideLiNormal")];
+      if (shown.length !== 1 || !shown[0].classList.contains("normal2")) return false;
+      if (document.querySelector("#content > .inTransition")) return false;
+      return shown[0].id.replace("slideLi_", "");
+    },
+    undefined,
+    { polling: 50, timeout: 20_000 },
+  );
+  const id = (await handle.jsonValue()) as string;
+  await frame.waitForTimeout(pauseMs);
+  return id;
 }
 
 export function waitStored(page: Page): Promise<void> {

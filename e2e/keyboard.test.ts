@@ -8,6 +8,7 @@ import { describe, expect, it } from "vitest";
 import {
   openInbox,
   openSurvey,
+  settledSlide,
   surveyFrame,
   useDevhost,
   waitForInbox,
@@ -55,20 +56,7 @@ async function tabToHost(page: Page, selector: string): Promise<void> {
   throw new Error(`Tab never reached ${selector} in the host page`);
 }
 
-async function settled(frame: Frame): Promise<string> {
-  const handle = await frame.waitForFunction(
-    () => {
-      const shown = [...document.querySelectorAll("#content > .slideLiNormal")];
-      if (shown.length !== 1 || !shown[0].classList.contains("normal2")) return false;
-      if (document.querySelector("#content > .inTransition")) return false;
-      return shown[0].id.replace("slideLi_", "");
-    },
-    undefined,
-    POLL,
-  );
-  await frame.waitForTimeout(200);
-  return (await handle.jsonValue()) as string;
-}
+const settled = (frame: Frame) => settledSlide(frame, 200);
 
 /** The host dialog on screen, once one is. */
 async function hostDialog(page: Page): Promise<string> {

@@ -6,7 +6,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { hook, openSurvey, useDevhost, waitForInbox, waitStored } from "./harness";
+import { hook, openSurvey, settledSlide, useDevhost, waitForInbox, waitStored } from "./harness";
 
 const POLL = { polling: 50, timeout: 20_000 };
 const PNG =
@@ -66,21 +66,7 @@ function toSectionMode(workspace: string, id: string): void {
 }
 
 /** The slide in place once no slide moves and the locks are free. */
-async function settled(frame: Frame): Promise<string> {
-  const handle = await frame.waitForFunction(
-    () => {
-      const shown = [...document.querySelectorAll("#content > .slideLiNormal")];
-      if (shown.length !== 1 || !shown[0].classList.contains("normal2")) return false;
-      if (document.querySelector("#content > .inTransition")) return false;
-      return shown[0].id.replace("slideLi_", "");
-    },
-    undefined,
-    POLL,
-  );
-  const id = (await handle.jsonValue()) as string;
-  await frame.waitForTimeout(150);
-  return id;
-}
+const settled = (frame: Frame) => settledSlide(frame);
 
 /**
  * A finger on a control. One off screen is scrolled to first, as the worker's swipe would; the

@@ -40,7 +40,7 @@ export function ownDisplayMode(id: string): Mode {
 }
 
 /** A fresh copy of the example in the workspace, set to open in a display mode. */
-function resetSurvey(workspace: string, id: string, mode: Mode): void {
+export function resetSurvey(workspace: string, id: string, mode: Mode): void {
   const dir = join(workspace, id);
   rmSync(dir, { recursive: true, force: true });
   cpSync(join(EXAMPLES, id), dir, { recursive: true });
