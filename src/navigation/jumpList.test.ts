@@ -4,11 +4,12 @@ import { nav, resetNavigationState } from "../base/navigationState";
 import { resetSettings, settings } from "../base/settings";
 import { surveyState } from "../base/surveyState";
 import { installFakeHost } from "../testing/fakeHost";
-import { buildSlides, hide, makeSurvey, type Top } from "../testing/smallSurvey";
+import { buildSlides, hide, makeSurvey, render, type Top } from "../testing/smallSurvey";
 import {
   closeJump,
   flipJumpListPage,
   getCurrentJumpListPage,
+  getJumpList,
   getJumpListMaximumPage,
   getTitlesList,
   isJumpListOpen,
@@ -77,6 +78,17 @@ describe("the titles list", () => {
       { id: "3_s", hasError: false, hasWarning: false, hasAnswer: true },
       // all of its questions hidden: counts as all answered
       { id: "4_s", hasError: false, hasWarning: false, hasAnswer: true },
+    ]);
+    // What the colours show is also in each entry's name.
+    const names = [...render(getJumpList(0)).querySelectorAll(".jumpLiText")].map((el) => [
+      el.getAttribute("role"),
+      el.getAttribute("aria-label")?.replace(/^.*, /, ""),
+    ]);
+    expect(names).toEqual([
+      ["button", "needs attention"],
+      ["button", "not complete"],
+      ["button", "answered"],
+      ["button", "answered"],
     ]);
   });
 

@@ -9,7 +9,7 @@ import { getString } from "../base/strings";
 import { surveyState } from "../base/surveyState";
 import { vq_getanswer } from "../skips/primitives";
 import { wa_sectionHasErrors, wa_sectionHasWarnings } from "../validation/warnings";
-import { A11Y_TEXTS, buttonAttributes } from "../view/a11y";
+import { A11Y_TEXTS, buttonAttributes, plainText } from "../view/a11y";
 import { byId, escapeHtml } from "../view/dom";
 import { focusedElement, focusInto, keepTabInside, returnFocus } from "../view/focus";
 import { makePane, type Pane } from "./panes";
@@ -136,6 +136,19 @@ function currentSection(): string | false {
   return entry && entry.type !== "section" ? entry.inSection : false;
 }
 
+/** The name of an entry: its title and, as its colour shows, its state. */
+function itemLabel(item: TitleItem): string {
+  const state = item.hasError
+    ? A11Y_TEXTS.sectionError
+    : item.hasWarning
+      ? A11Y_TEXTS.sectionWarning
+      : item.hasAnswer
+        ? A11Y_TEXTS.sectionAnswered
+        : "";
+  const title = plainText(item.text);
+  return state ? `${title}, ${state}` : title;
+}
+
 function itemClass(item: TitleItem, current: string | false, hidden: boolean): string {
   let cls = "jumpLi jumpLiSection";
   if (item.id === current) cls += " isCurrent";
@@ -177,7 +190,7 @@ export function getJumpList(page?: number, sortCriteria?: Comparison): string {
     .map(
       (item, count) =>
         `<li id="jumpLi_${item.id}" class="${itemClass(item, current, count < from || count >= to)}">` +
-        `<span class="jumpLiText"${buttonAttributes()}${item.id === current ? ' aria-current="true"' : ""}>${item.text}</span></li>`,
+        `<span class="jumpLiText"${buttonAttributes(itemLabel(item))}${item.id === current ? ' aria-current="true"' : ""}>${item.text}</span></li>`,
     )
     .join("");
 

@@ -21,6 +21,9 @@ export const A11Y_TEXTS = {
   page: "Page",
   photo: "Photo",
   jumpList: "Sections",
+  sectionError: "needs attention",
+  sectionWarning: "not complete",
+  sectionAnswered: "answered",
 } as const;
 
 const ENTITIES: Record<string, string> = {
