@@ -1,7 +1,9 @@
 // CPU profile of our renderer on a generated survey, through Chromium's sampling profiler:
 // prints the heaviest functions by self time and by inclusive time.
 //
-//   npx tsx bench/profile.ts SIZE MODE startup|answer|save
+//   npx tsx bench/profile.ts SIZE MODE startup|answer|save [DIST]
+//
+// DIST: other built assets, such as an unminified build, whose function names the profile shows.
 
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -55,9 +57,10 @@ async function main(): Promise<void> {
   const size = Number(process.argv[2] ?? 1000);
   const mode = process.argv[3] ?? "section";
   const what = process.argv[4] ?? "startup";
+  const from = process.argv[5] ? resolve(process.argv[5]) : join(ROOT, "dist");
   const workspace = mkdtempSync(join(tmpdir(), "bench-profile-"));
   const dist = mkdtempSync(join(tmpdir(), "bench-profile-dist-"));
-  cpSync(join(ROOT, "dist"), dist, { recursive: true });
+  cpSync(from, dist, { recursive: true });
   const survey = generateSurvey(size);
   writeSurveyFolder(join(workspace, "p"), "p", survey, mode);
   const server = await startServer({ workspace, port: 0, dist });

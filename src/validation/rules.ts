@@ -8,6 +8,7 @@ import { log } from "../base/log";
 import { surveyState } from "../base/surveyState";
 import { evaluateExpression } from "../skips/evaluator";
 import { vq_getanswer, vq_getcomment, vq_setcomment } from "../skips/primitives";
+import { compiledRuleCondition } from "./ruleConditions";
 import { runHeaderCheck, wa_drawWarnings } from "./warnings";
 
 /** Content rule of a minutes-and-seconds duration comment ("05:30" is read as "00:05:30"). */
@@ -51,9 +52,22 @@ export function isRuleOutcomeMet(outcome: unknown): boolean {
   return Boolean(outcome);
 }
 
-function evaluateCondition(condition: string, where: string): unknown {
+/**
+ * A rule condition's value for the answer and comment: compiled once per template where the
+ * condition reads as one, else through the evaluator with the two substituted. A failure logs
+ * and counts as met.
+ */
+function evaluateCondition(
+  condition: string,
+  questionID: string,
+  answer: string,
+  comment: string,
+  where: string,
+): unknown {
   try {
-    return evaluateExpression(condition);
+    const run = compiledRuleCondition(condition, questionID);
+    if (run) return run(answer, comment);
+    return evaluateExpression(substituteRuleValues(condition, answer, comment));
   } catch (e) {
     log(`ERROR: ${where}: the rule condition failed, counted as met:`, e);
     return null;
@@ -107,9 +121,9 @@ export function wa_applyRules(
   for (const key of Object.keys(rules)) {
     const rule = rules[key];
     if (!rule) continue;
-    const condition = substituteRuleValues(String(rule.condition ?? ""), answer, comment);
     const where = isSummaryID(id) ? `summary rule ${key}` : `rule ${key} of question ${id}`;
-    const met = isRuleOutcomeMet(evaluateCondition(condition, where));
+    const outcome = evaluateCondition(String(rule.condition ?? ""), id, answer, comment, where);
+    const met = isRuleOutcomeMet(outcome);
     rule.isVisible = !met;
     last = met;
   }
