@@ -124,7 +124,7 @@ describe("compiled rule conditions", () => {
       "1 // #ANSWER#",
       "#THIS# == 1",
       "__ruleAnswer",
-      "`${#ANSWER#}`",
+      "`x` + #ANSWER#",
       "a; b",
     ]) {
       expect(ruleConditionTemplate(text, "123"), text).toBeNull();
