@@ -487,3 +487,14 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       `${survey.sections.length} sections, ${survey.skips.length * 2} skip definitions`,
   );
 }
+
+/** The triggers that the cascade's first answer reaches, in order. */
+export function cascadeChain(survey: GenSurvey): number[] {
+  const chain = [survey.cascadeTrigger];
+  for (let s = survey.skips.find((k) => k.trigger === chain[0]); s?.next; ) {
+    const next = s.next;
+    chain.push(next);
+    s = survey.skips.find((k) => k.trigger === next);
+  }
+  return chain;
+}

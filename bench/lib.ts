@@ -156,6 +156,30 @@ export function endOfLastTaskRunning(
   return task ? task.ts + (task.dur ?? 0) : last.ts + (last.dur ?? 0);
 }
 
+/**
+ * The end of the first frame painted after `ts` between the marks (the top-level task holding
+ * the first Paint event from then on), or undefined: e.g. the frame that shows an answer's
+ * cascade once the skip check has run.
+ */
+export function endOfFirstPaintAfter(
+  trace: Trace,
+  from: string,
+  to: string,
+  ts: number,
+): number | undefined {
+  const a = traceMark(trace, from);
+  const b = traceMark(trace, to);
+  const thread = trace.events.filter((e) => e.pid === a.pid && e.tid === a.tid && e.ph === "X");
+  const paint = thread
+    .filter((e) => e.name === "Paint" && e.ts >= ts && e.ts < b.ts)
+    .sort((x, y) => x.ts - y.ts)[0];
+  if (!paint) return undefined;
+  const task = thread
+    .filter((e) => isTopLevel(e) && e.ts <= paint.ts && e.ts + (e.dur ?? 0) >= paint.ts)
+    .sort((x, y) => (y.dur ?? 0) - (x.dur ?? 0))[0];
+  return task ? task.ts + (task.dur ?? 0) : paint.ts + (paint.dur ?? 0);
+}
+
 // --- heap ---------------------------------------------------------------------------------------
 
 /** Used JS heap of the page's isolate after a full collection, in MB. */
@@ -178,7 +202,12 @@ export function median(values: number[]): number {
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The longest tasks between two marks with the timeline events inside them (for profiling). */
-export function describeTasks(trace: Trace, from: string, to: string, top = 8): string[] {
+export function describeTasks(
+  trace: Trace,
+  from: string,
+  to: string,
+  top = Number(process.env.BENCH_PROFILE_TOP ?? 8),
+): string[] {
   const marks = (n: string) =>
     trace.events.filter((e) => e.name === n && e.cat.includes("user_timing")).pop()!;
   const a = marks(from);

@@ -5,6 +5,7 @@ import type { Browser, Frame, Page } from "playwright-core";
 import {
   busyBetween,
   describeTasks,
+  endOfFirstPaintAfter,
   endOfLastTaskRunning,
   heapAfterGC,
   phoneContext,
@@ -18,6 +19,8 @@ export interface OursRun {
   startupWall: number;
   answer: number;
   answerWall: number;
+  /** The answer up to the end of the first frame painted after the skip check. */
+  answerPainted: number;
   /** The answer's window including the redraw after the skip check. */
   answerRedraw: number;
   save: number;
@@ -133,6 +136,15 @@ export async function measureOurs(browser: Browser, c: OursCase): Promise<OursRu
       "SkipsAndTriggers2Execute",
     );
     const answer = busyBetween(answerTrace, "bench:tap", "bench:answered", checkEnd);
+    // The same, on to the end of the frame that shows the cascade.
+    const paintEnd =
+      checkEnd === undefined
+        ? undefined
+        : endOfFirstPaintAfter(answerTrace, "bench:tap", "bench:answered", checkEnd);
+    const answerPainted =
+      paintEnd === undefined
+        ? Number.NaN
+        : busyBetween(answerTrace, "bench:tap", "bench:answered", paintEnd).busy;
     if (process.env.BENCH_PROFILE) {
       const tap = answerTrace.events.filter((e) => e.name === "bench:tap").pop()!;
       console.log(
@@ -177,6 +189,7 @@ export async function measureOurs(browser: Browser, c: OursCase): Promise<OursRu
       startupWall: startup.wall,
       answer: answer.busy,
       answerWall: answer.wall,
+      answerPainted,
       answerRedraw: answerRedraw.busy,
       save,
       heap,

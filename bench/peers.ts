@@ -9,7 +9,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Browser, Page } from "playwright-core";
-import type { GenQuestion, GenSurvey } from "./generate";
+import { cascadeChain, type GenQuestion, type GenSurvey } from "./generate";
 import {
   busyBetween,
   busyPerThread,
@@ -46,15 +46,6 @@ function chainsOf(survey: GenSurvey): Map<number, number[]> {
     result.set(s.trigger, list);
   }
   return result;
-}
-
-function lastOfChain(survey: GenSurvey): number {
-  let t = survey.cascadeTrigger;
-  for (let s = survey.skips.find((k) => k.trigger === t); s?.next; ) {
-    t = s.next;
-    s = survey.skips.find((k) => k.trigger === t);
-  }
-  return t;
 }
 
 function targetsHiddenBy(survey: GenSurvey): Map<number, number> {
@@ -297,7 +288,13 @@ onLoaded(() => {
   setTimeout(ready, 0);
 });
 w.__answer = (name: string, value: number) => w.__model.setValue(name, value);
-w.__check = (name: string, value: number) => w.__model.getValue(name) === value;
+// The cascade happened: every trigger of the chain holds the answer (set by the setvalue
+// triggers one after another) and the last question the chain hides is hidden.
+w.__check = (_name: string, value: number, probe: string) => {
+  const [chain, hidden] = probe.split("|");
+  const set = chain.split(",").every((n) => w.__model.getValue(n) === value);
+  return set && w.__model.getQuestionByName(hidden)?.isVisible === false;
+};
 `,
   "odk-engine": `
 import { createInstance } from "@getodk/xforms-engine";
@@ -514,7 +511,8 @@ export async function measurePeers(
   skip: Map<string, string> = new Map(),
 ): Promise<PeerRow[]> {
   const rows: PeerRow[] = [];
-  const last = lastOfChain(survey);
+  const chain = cascadeChain(survey);
+  const last = chain[chain.length - 1];
   const lastTarget = survey.skips.find((s) => s.trigger === last)?.targets.at(-1) ?? last;
   const sjs = toSurveyJS(survey);
   const xform = toXForm(survey);
@@ -530,7 +528,11 @@ export async function measurePeers(
       peer: "SurveyJS",
       name: "surveyjs",
       html: pageHTML("surveyjs", JSON.stringify(sjs.json), JSON.stringify(sjs.data)),
-      answer: [`q${survey.cascadeTrigger}`, 2, 2],
+      answer: [
+        `q${survey.cascadeTrigger}`,
+        2,
+        `${chain.map((t) => `q${t}`).join(",")}|q${lastTarget}`,
+      ],
     },
     {
       peer: "ODK XForms engine",

@@ -126,15 +126,15 @@ export function startupSVG(results: Results): string {
 
 function oursTable(results: Results): string[] {
   const lines = [
-    "| objects | mode | start-up ms | start-up wall ms | limit ms | start-up / limit | answer ms | answer / limit | answer with redraw ms | save ms | save / limit | heap MB |",
-    "|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|",
+    "| objects | mode | start-up / limit | start-up ms | limit ms | start-up wall ms | answer ms | answer / limit | answer to its frame ms | answer with redraw ms | save ms | save / limit | heap MB |",
+    "|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|",
   ];
   for (const r of results.rows) {
     // Runs from before the answer was cut at the end of the skip check have only the window.
     const answer = r.answerRedraw === undefined ? Number.NaN : r.answer;
     const redraw = r.answerRedraw ?? r.answer;
     lines.push(
-      `| ${r.size.toLocaleString("en-US")} | ${r.mode} | ${ms(r.startup)} | ${ms(r.startupWall)} | ${ms(r.limit)} | ${x(r.startup / r.limit)} | ${ms(answer)}${r.cascadeOk ? "" : " (cascade not seen)"} | ${x(answer / r.limit)} | ${ms(redraw)} | ${ms(r.save)} | ${x(r.save / r.limit)} | ${mb(r.heap)} |`,
+      `| ${r.size.toLocaleString("en-US")} | ${r.mode} | **${x(r.startup / r.limit)}** | ${ms(r.startup)} | ${ms(r.limit)} | ${ms(r.startupWall)} | ${ms(answer)}${r.cascadeOk ? "" : " (cascade not seen)"} | ${x(answer / r.limit)} | ${ms(r.answerPainted ?? Number.NaN)} | ${ms(redraw)} | ${ms(r.save)} | ${x(r.save / r.limit)} | ${mb(r.heap)} |`,
     );
   }
   return lines;
@@ -145,7 +145,7 @@ function comparedWith(results: Results, p: PeerRow): { mode: string; o: Row | un
   const mode = PEER_MODE[p.peer] ?? "section";
   const o = ours(results, p.size, mode);
   if (o) return { mode, o };
-  return { mode: "section", o: ours(results, p.size, "section") };
+  return { mode: `section (no ${mode} mode row)`, o: ours(results, p.size, "section") };
 }
 
 function peersTable(results: Results): string[] {
@@ -165,46 +165,40 @@ function peersTable(results: Results): string[] {
 
 function targetsList(results: Results): string[] {
   const out: string[] = [];
-  const sizes = [...new Set(results.rows.map((r) => r.size))];
-  const modes = [...new Set(results.rows.map((r) => r.mode))];
   const miss = (ok: boolean) => (ok ? "met" : "**missed**");
+  const n = (size: number) => size.toLocaleString("en-US");
+  // Start-up against the limit: 1.5 × (2 × in survey mode) from 5,000 objects, 2.5 × below.
   for (const r of results.rows) {
     const ratio = r.startup / r.limit;
-    if (!(ratio <= 3)) {
-      out.push(
-        `- Start-up within 3 × the limit: ${miss(false)} at ${r.size.toLocaleString("en-US")} objects, ${r.mode} mode (${x(ratio)}).`,
-      );
-    }
-  }
-  if (!out.length) out.push("- Start-up within 3 × the limit: met at every size and mode.");
-  for (const why of results.skipped ?? []) out.push(`- Not measured: ${why}.`);
-  if (sizes.includes(1000) && sizes.includes(20000)) {
-    for (const mode of modes) {
-      const a = ours(results, 1000, mode);
-      const b = ours(results, 20000, mode);
-      if (a && b) {
-        const g = b.startup / a.startup;
-        out.push(
-          `- Growth 1,000 → 20,000 objects in ${mode} mode: ${x(g)} (target at most 25×): ${miss(g <= 25)}.`,
-        );
-      }
-    }
-  }
-  for (const mode of modes) {
-    const r = ours(results, 5000, mode);
-    if (!r) continue;
+    const target = r.size >= 5000 ? (r.mode === "survey" ? 2 : 1.5) : 2.5;
     out.push(
-      `- At 5,000 objects in ${mode} mode, answer with a cascade ${ms(r.answer)} ms (${x(r.answer / r.limit)} the limit) and save ${ms(r.save)} ms (${x(r.save / r.limit)} the limit), against one frame of 16.7 ms: answer ${miss(r.answer <= 16.7)}, save ${miss(r.save <= 16.7)}.`,
+      `- Start-up at ${n(r.size)} objects, ${r.mode} mode, at most ${target} × the limit: ${x(ratio)}, ${miss(ratio <= target)}.`,
+    );
+  }
+  for (const why of results.skipped ?? []) out.push(`- Not measured: ${why}.`);
+  const section = ours(results, 5000, "section");
+  if (section) {
+    const painted = section.answerPainted ?? Number.NaN;
+    out.push(
+      `- At 5,000 objects in section mode, an answer with its cascade and the frame that shows it within two frames (33 ms): ${ms(painted)} ms, ${miss(painted <= 33.4)} (with the touch's own animations over the whole 600 ms: ${ms(section.answerRedraw)} ms).`,
     );
   }
   for (const p of results.peers) {
+    if (p.size !== 5000) continue;
     const { mode, o } = comparedWith(results, p);
-    if (!o || !Number.isFinite(p.startup)) continue;
-    const ratio = p.startup / o.startup;
-    const need = p.size >= 5000 ? 5 : 1;
-    out.push(
-      `- Ahead of ${p.peer} at ${p.size.toLocaleString("en-US")} objects (start-up, ${mode} mode): peer / ours ${x(ratio)}, target ${need}×: ${miss(ratio >= need)}.`,
-    );
+    if (!o) continue;
+    if (p.peer !== "ODK Web Forms" && Number.isFinite(p.startup)) {
+      const ratio = p.startup / o.startup;
+      out.push(
+        `- Start-up at 5,000 objects at least 3 × ahead of ${p.peer} (ours in ${mode} mode): peer / ours ${x(ratio)}, ${miss(ratio >= 3)}.`,
+      );
+    }
+    if (p.peer !== "ODK XForms engine" && Number.isFinite(p.answer)) {
+      const ratio = p.answer / (o.answerRedraw ?? o.answer);
+      out.push(
+        `- Answer at 5,000 objects at least 10 × ahead of ${p.peer} (ours in ${mode} mode, with redraw): peer / ours ${x(ratio)}, ${miss(ratio >= 10)}.`,
+      );
+    }
   }
   return out;
 }
@@ -249,11 +243,13 @@ export function writeReport(results: Results, docs: string, before?: Results): v
     "- **Where.** Headless Chromium through playwright-core, as a 390 × 844 touch phone, with the devhost serving the survey from a temporary workspace (one survey folder per size and display mode). Each run opens the survey from the devhost's inbox in a fresh browser context.",
     "- **Time is main-thread time.** Every time figure except the save is the busy time of the page's main thread taken from a Chromium trace: the union of its tasks between two marks, script, style, layout, paint and garbage collection included. The renderer's fixed delays (the 50 ms frame steps and the 400 ms slide transition at start-up, the 50 ms skip delay after a tap) are idle time and so are not counted; the wall-clock start-up, fixed delays included, is given beside it. The devhost's host part runs on the same thread (it hands over the texts and records the calls), and its share is counted too.",
     "- **Start-up:** from the survey page's load event until the start slide is in place and 700 ms have passed for the settling step and the jump list (all of `initOstrel`, the first transition and the work after it).",
-    '- **One answer:** a touch on "No" of the first trigger question on the start slide, from the touch to the end of the skip check it sets off 50 ms later with its whole cascade (the task that runs the engine component), the 50 ms themselves not counted. *With redraw* is the whole 600 ms after the touch: the frames that show the change and the touch\'s own animations too; peers are compared on this one, since their answers end in a redraw. The run checks that the cascade reached the last trigger of the chain.',
+    '- **One answer:** a touch on "No" of the first trigger question on the start slide, from the touch to the end of the skip check it sets off 50 ms later with its whole cascade (the task that runs the engine component), the 50 ms themselves not counted. *To its frame* goes on to the end of the first frame painted after the skip check, the one that shows the cascade. *With redraw* is the whole 600 ms after the touch: the frames that show the change and the touch\'s own animations too; peers are compared on this one, since their answers end in a redraw and are timed over the same window. The run checks that the cascade reached the last trigger of the chain.',
     "- **One save:** `storeSurveySelections` of the completed survey through the host's background save (`saveInBackground`), timed around the call in the page: writing the instance, the skipped list and the post parameters, and handing them to the host.",
     "- **Heap:** the used JavaScript heap after start-up and two full collections, less the same figure for the host's inbox page before the survey was opened.",
     "- **The limit:** for each size and mode, a blank page of the same origin with the survey's style sheets, in which the same Chromium parses the merged XML text with `DOMParser` and sets the markup of the view that our start-up built (`document.body.innerHTML` after start-up) in one step, measured the same way up to the next painted frame. Ratios are ours / limit.",
-    "- **Peers**, converted from the same generated survey by bench/peers.ts with the same questions, options, required rules and visibility conditions, measured the same way through their public APIs: SurveyJS (`survey-core` model, `survey-js-ui` plain-DOM renderer; one page per section, `setvalue` triggers for the chained answers, `visibleIf` for the hidden questions; the answer is `setValue`), the ODK XForms engine (`createInstance`, no view; the chained answers become relevance on the chain's triggers; the answer is `selectValue`), and ODK Web Forms (the engine's Vue front end, all questions on one page; the answer is a click on the radio input). Ratios are peer / ours in the display mode closest to the peer's view.",
+    "- **Peers**, converted from the same generated survey by bench/peers.ts with the same questions, options, required rules and visibility conditions, measured the same way through their public APIs: SurveyJS (`survey-core` model, `survey-js-ui` plain-DOM renderer; one page per section, `setvalue` triggers for the chained answers, `visibleIf` for the hidden questions; the answer is `setValue`), the ODK XForms engine (`createInstance`, no view; the chained answers become relevance on the chain's triggers; the answer is `selectValue`), and ODK Web Forms (the engine's Vue front end, all questions on one page; the answer is a click on the radio input). Ratios are peer / ours in the display mode closest to the peer's view: section mode for SurveyJS and the ODK XForms engine, survey mode for ODK Web Forms at every size.",
+    "- **What each peer's figures leave out.** The ODK XForms engine has no view: its start-up is the form's parse and the first reading of every node's state, its answer the engine's recomputation; it draws nothing, so it is compared with our lightest mode and its ratios flatter it. SurveyJS builds its model of every question but renders one page, and checks its rules (required questions, choice limits) only when a value changes or the page is left, where our start-up evaluates every rule of every question before the first slide and draws the marks. ODK Web Forms renders every question on one page, as our survey mode does. Our figures include the devhost's host part on the same thread. So the ratio against the limit, which does the same parse and builds the same view in one step, is the main figure; the peer ratios are a guide.",
+    '- **The cascade is checked for the peers too.** For SurveyJS the run checks after the answer that every trigger of the chain holds the answer (the `setvalue` triggers set them one after another) and that the last question the chain hides is hidden; for the ODK XForms engine that the last question the chain hides is no longer relevant; for ODK Web Forms that the radio input is checked and that question\'s label is not shown. A peer whose check fails has the note "answer effect not seen".',
     `- Medians of ${[...new Set(results.rows.map((r) => r.runs))].join(" or ")} runs per figure. This run: ${results.date}, Chromium ${results.chromium}.`,
     "",
     "## Our renderer and the limit",

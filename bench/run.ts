@@ -13,6 +13,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startServer } from "../devhost/server/start";
 import {
+  cascadeChain,
   generateSurvey,
   instanceXML,
   mergedXML,
@@ -29,11 +30,12 @@ const ROOT = resolve(HERE, "..");
 export const MODES = ["question", "section", "survey"] as const;
 
 /**
- * The survey display mode builds every question into one slide, and its first transition
- * grows faster than the size (see the notes in docs/performance.md): 75 s at 5,000 objects.
- * Larger sizes are left out of that mode so that a full run ends.
+ * The survey display mode builds every question into one slide. Before its sections were
+ * rendered only near the screen its first transition grew faster than the size (75 s at 5,000
+ * objects, see the notes in docs/performance.md), and larger sizes were left out; it is now
+ * measured at every size of a full run.
  */
-export const SURVEY_MODE_MAX_SIZE = 5000;
+export const SURVEY_MODE_MAX_SIZE = 20000;
 
 export interface Row {
   size: number;
@@ -42,6 +44,8 @@ export interface Row {
   startup: number;
   startupWall: number;
   answer: number;
+  /** The answer up to the end of the frame that shows its cascade (absent in older results). */
+  answerPainted?: number;
   answerRedraw: number;
   save: number;
   heap: number;
@@ -121,11 +125,7 @@ export async function runBench(options: {
   try {
     for (const size of options.sizes) {
       const survey = surveys.get(size)!;
-      const chain = [survey.cascadeTrigger];
-      for (let s = survey.skips.find((k) => k.trigger === chain[0]); s?.next; ) {
-        chain.push(s.next);
-        s = survey.skips.find((k) => k.trigger === s!.next);
-      }
+      const chain = cascadeChain(survey);
       const merged = mergedXML(instanceXML(survey), prototypeXML(survey));
       const runs = runsFor(size, options.runs);
       for (const mode of options.modes) {
@@ -156,6 +156,7 @@ export async function runBench(options: {
           startup: median(samples.map((s) => s.startup)),
           startupWall: median(samples.map((s) => s.startupWall)),
           answer: median(samples.map((s) => s.answer)),
+          answerPainted: median(samples.map((s) => s.answerPainted)),
           answerRedraw: median(samples.map((s) => s.answerRedraw)),
           save: median(samples.map((s) => s.save)),
           heap: median(samples.map((s) => s.heap)),
@@ -167,7 +168,7 @@ export async function runBench(options: {
         options.progress?.(results);
         say(
           `ours ${size} ${mode}: start-up ${row.startup.toFixed(1)} ms (wall ${row.startupWall.toFixed(0)}), ` +
-            `limit ${row.limit.toFixed(1)} ms, x${(row.startup / row.limit).toFixed(2)}; answer ${row.answer.toFixed(1)} ms (with redraw ${row.answerRedraw.toFixed(1)}); ` +
+            `limit ${row.limit.toFixed(1)} ms, x${(row.startup / row.limit).toFixed(2)}; answer ${row.answer.toFixed(1)} ms (painted ${row.answerPainted?.toFixed(1)}, with redraw ${row.answerRedraw.toFixed(1)}); ` +
             `save ${row.save.toFixed(1)} ms; heap ${row.heap.toFixed(1)} MB` +
             (row.cascadeOk ? "" : " [cascade NOT seen]") +
             (row.errors.length ? ` errors: ${row.errors.join(" | ")}` : ""),
