@@ -24,6 +24,7 @@ const OWN_MODULES = [
   "src/skips/engine.ts",
   "src/skips/actions.ts",
   "src/skips/definitions.ts",
+  "src/skips/definitionsReader.ts",
 ];
 
 /**

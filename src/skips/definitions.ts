@@ -5,6 +5,7 @@
 import { logError } from "../base/log";
 import type { SkipNode } from "../base/surveyState";
 import { parseXMLText, percentUnescape, xmlParseError } from "../base/xml";
+import { readPlainDefinitions } from "./definitionsReader";
 
 /** A child of a definition node: another node, or the text of a text or character-data section. */
 export type SkipChild = SkipNode | string;
@@ -64,8 +65,14 @@ function convertElement(element: Element): SkipNode {
   return node(element.nodeName, attributes, children);
 }
 
-/** Parses the XML form and converts its first `definitions` element. Throws when unreadable. */
+/** Reads the XML form and converts its first `definitions` element. Throws when unreadable. */
 export function convertFromXMLToJSON(text: string): SkipNode {
+  // Nearly every text is plain XML, read in one pass; anything else goes through the parser.
+  return readPlainDefinitions(text) ?? convertThroughParser(text);
+}
+
+/** Parses the XML form and converts its first `definitions` element. Throws when unreadable. */
+export function convertThroughParser(text: string): SkipNode {
   const doc = parseXMLText(text);
   const problem = xmlParseError(doc);
   if (problem !== null) throw new Error(`the skip definitions are not well-formed XML: ${problem}`);
