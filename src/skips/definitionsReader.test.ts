@@ -25,7 +25,7 @@ describe("the light reader of the skip definitions", () => {
       '<definitions><definition applicableIn=""><conditions><group name="Group 1"><condition name="condition" type="answerisin" objID="1001" objType="question"><value>2</value></condition></group></conditions><actions><action type="hide" objID="1002"/><action type="setanswer" objID="1011"><parameter name="answers">2</parameter></action></actions></definition></definitions>',
       "\n <wrap>\n<definitions>\n</definitions><definitions a='1'/></wrap>\n",
       "<definitions><a/><a></a><a>\n</a><a>\n\t</a><a> </a></definitions>",
-      '<definitions x = "a&amp;b&lt;&gt;&quot;&apos;&#10;&#x41;" y=\'tab\there\nline\r\nend\'>a &amp; b &#233; &#x1F600; &gt; c\r\nd\re</definitions>',
+      "<definitions x = \"a&amp;b&lt;&gt;&quot;&apos;&#10;&#x41;\" y='tab\there\nline\r\nend'>a &amp; b &#233; &#x1F600; &gt; c\r\nd\re</definitions>",
       '<definitions nodeName="n" childNodes="c" z="&#9;">x<b>y</b>z</definitions>',
       '<definitions><a b="1" c="2" a="3"/><definitions inner="yes"/></definitions>',
       "<definitions>é ü — ✓</definitions>",
