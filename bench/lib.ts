@@ -53,7 +53,11 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
 
 // --- tracing ------------------------------------------------------------------------------------
 
-const CATEGORIES = ["toplevel", "devtools.timeline", "blink.user_timing"];
+const CATEGORIES = process.env.BENCH_TRACE_CATEGORIES?.split(",") ?? [
+  "toplevel",
+  "devtools.timeline",
+  "blink.user_timing",
+];
 
 interface TraceEvent {
   name: string;
@@ -229,6 +233,9 @@ export function describeTasks(
           e.ts + (e.dur as number) <= t.ts + (t.dur as number) &&
           (e.dur as number) > 300 &&
           e.name !== t.name,
+      )
+      .sort((x, y) =>
+        process.env.BENCH_PROFILE_INNER === "longest" ? (y.dur as number) - (x.dur as number) : 0,
       )
       .map(
         (e) =>
