@@ -43,6 +43,7 @@ export function launch(): Promise<Browser> {
       "--no-first-run",
       "--disable-quic",
       "--js-flags=--expose-gc",
+      ...(process.env.BENCH_CHROMIUM_ARGS?.split(" ").filter(Boolean) ?? []),
     ],
   });
 }
