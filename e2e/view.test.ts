@@ -115,12 +115,20 @@ describe("survey view", () => {
         slides: [...document.querySelectorAll("#content > li")].map((el) => el.id),
         summaryBody: document.getElementById("slideLi_summary")?.firstElementChild?.id,
         headerBody: document.getElementById("slideLi_header")?.firstElementChild?.id,
+        surveyItems: [...document.querySelectorAll("#scroller_survey > li")].map((li) =>
+          getComputedStyle(li).getPropertyValue("content-visibility"),
+        ),
       }));
       expect(built.skeleton, `${id} in ${mode} mode`).toBe(true);
       expect(built.slides.slice(0, 2)).toEqual(["slideLi_summary", "slideLi_header"]);
       expect(built.summaryBody).toBe("scroller_summary");
       expect(built.headerBody).toBe("scroller_header");
-      if (mode === "survey") expect(built.slides.slice(2)).toEqual(["slideLi_survey"]);
+      if (mode === "survey") {
+        expect(built.slides.slice(2)).toEqual(["slideLi_survey"]);
+        // Held back through the load task only: once settled, the items render near the screen.
+        expect(built.surveyItems.length).toBeGreaterThan(0);
+        expect(new Set(built.surveyItems)).toEqual(new Set(["auto"]));
+      }
 
       await showSummary(frame);
       const width = await frame.evaluate(
