@@ -19,7 +19,6 @@ import {
   showLoading,
 } from "./dialogs";
 import type { SwipeDirection } from "./gestures";
-import { createInspector, type Inspector } from "./inspector";
 import type { PositionMode } from "./position";
 import { clearPageProblems, decorateInbox, watchPage, watchWorkspace } from "./problems";
 import {
@@ -31,6 +30,7 @@ import {
 } from "./session";
 import { DEFAULT_CHUNK_SIZE } from "./stream";
 import { applyVisitSettings, createVisits, type VisitMode } from "./visits";
+import { createInspector, type Inspector } from "./whyPanel";
 
 interface InboxEntry {
   id: string;

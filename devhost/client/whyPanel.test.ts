@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Cause, HiddenItem, SurveyExplanation } from "../../src/skips/explain";
-import { MARK_ATTRIBUTE, markHidden, renderExplanation } from "./inspector";
+import { MARK_ATTRIBUTE, markHidden, renderExplanation } from "./whyPanel";
 
 const byDefinition: Cause = {
   kind: "definition",

@@ -90,7 +90,7 @@ describe("the why inspector", () => {
       expect(await frame.locator("#slideLi_1102").getAttribute("class")).toContain("slideLiHidden");
       await page.waitForTimeout(1200);
       expect((await hostCalls(page)).length).toBe(callsBefore);
-      await page.screenshot({ path: screenshotPath("why-inspector.png") });
+      await page.screenshot({ path: screenshotPath("why-panel.png") });
 
       const sent = await saveInBackground(page);
       expect(sent.length).toBeGreaterThan(0);
